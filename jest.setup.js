@@ -1,0 +1,30 @@
+/* Native modules that cannot run in Node are replaced here, and only here. */
+require('react-native-gesture-handler/jestSetup');
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+require('react-native-reanimated').setUpTests();
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The WeChat SDK throws at import outside a phone.
+jest.mock('expo-native-wechat', () => ({
+  registerApp: jest.fn(() => Promise.resolve(true)),
+  isWechatInstalled: jest.fn(() => Promise.resolve(false)),
+  requestPayment: jest.fn(() => Promise.resolve({ errorCode: 0 })),
+}));
+
+// React Native 0.85 asks the image loader for sizes through a promise; jest-expo's mock still takes callbacks.
+const { NativeModules } = require('react-native');
+const imageLoader = {
+  prefetchImage: jest.fn(() => Promise.resolve(true)),
+  getSize: jest.fn((uri, success) => {
+    if (typeof success === 'function') {
+      process.nextTick(() => success(320, 240));
+      return undefined;
+    }
+    return Promise.resolve([320, 240]);
+  }),
+  getSizeWithHeaders: jest.fn(() => Promise.resolve({ width: 320, height: 240 })),
+  queryCache: jest.fn(() => Promise.resolve({})),
+};
+Object.defineProperty(NativeModules, 'ImageLoader', { configurable: true, enumerable: true, get: () => imageLoader });
