@@ -1,3 +1,6 @@
-import { main } from '@/main';
+import { registerRootComponent } from 'expo';
 
-main();
+import { Boot } from '@/ui/app/boot';
+
+// The phone asks for the root at once; Boot shows nothing until start-up has finished.
+registerRootComponent(Boot);

@@ -1,0 +1,23 @@
+import { defaultShopHost } from '@/platform/page_host';
+
+/**
+ * Settings fixed when the app is built (EXPO_PUBLIC_* variables are inlined by the bundler,
+ * so each one must be read by its full name).
+ */
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+}
+
+const shopScheme = setting(process.env.EXPO_PUBLIC_SHOP_SCHEME, 'http');
+const shopHost = setting(process.env.EXPO_PUBLIC_SHOP_HOST, defaultShopHost());
+const shopPort = Number(setting(process.env.EXPO_PUBLIC_SHOP_PORT, '8001'));
+
+export const config = {
+  shopScheme,
+  shopHost,
+  shopPort,
+  /** Where the user agreement and privacy pages live; by default the shop server itself. */
+  agreementBase: setting(process.env.EXPO_PUBLIC_AGREEMENT_BASE, `${shopScheme}://${shopHost}:${shopPort}`),
+  wechatAppId: setting(process.env.EXPO_PUBLIC_WECHAT_APP_ID, 'wx0000000000000000'),
+  wechatUniversalLink: setting(process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK, 'https://velmora.example/app/'),
+} as const;

@@ -1,0 +1,47 @@
+import type { ComponentType } from 'react';
+
+import { config } from '@/config';
+import { appPlatform } from '@/platform/app_platform';
+import { wechat } from '@/platform/wechat';
+import { appInfo } from '@/tools/app_info';
+import { hideKeyboard } from '@/tools/keyboard';
+import { registry } from '@/tools/registry';
+import { storageInit } from '@/tools/storage';
+import { startupSteps } from '@/ui/app/startup_steps';
+
+/** Reads the app's version and opens the store. */
+export async function toolsInit(): Promise<void> {
+  appInfo.version = await appPlatform.appVersion();
+  await storageInit();
+  // Every screen slides in iOS-style; the navigator's screen options carry that (see the root).
+}
+
+/** Registers the device identifier under the tag "imei" before any request builds its headers. */
+export async function _imeiInit(): Promise<void> {
+  const id = await appPlatform.deviceId();
+  registry.put(String, id, { tag: 'imei', permanent: true });
+}
+
+/**
+ * Start-up, in its fixed order: nothing is shown before every step has finished.
+ * Resolves to the root view, which the boot component then shows.
+ */
+export async function main(): Promise<ComponentType> {
+  startupSteps.length = 0;
+  const step = async (name: string, run: () => unknown) => {
+    await run();
+    startupSteps.push(name);
+  };
+  // The two requests that are not waited for, and must never fail the start.
+  await step('orientation', () => appPlatform.lockPortrait());
+  await step('statusBar', () => appPlatform.transparentStatusBar());
+  if (appPlatform.os === 'android') await step('downloader', () => appPlatform.initDownloader());
+  await step('tools', toolsInit);
+  await step('imei', _imeiInit);
+  await step('wechat', () => wechat.register(config.wechatAppId, config.wechatUniversalLink));
+  await step('keyboard', hideKeyboard);
+  // The root module is loaded only now, so nothing of it runs before the store is open.
+  const { prepareRoot, Root } = await import('@/ui/app/app');
+  await step('session', prepareRoot);
+  return Root;
+}

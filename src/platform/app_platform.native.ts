@@ -1,0 +1,32 @@
+import * as Application from 'expo-application';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { setStatusBarStyle } from 'expo-status-bar';
+import { Platform } from 'react-native';
+
+import type { AppPlatform } from '@/platform/app_platform_api';
+
+export const appPlatform: AppPlatform = {
+  os: Platform.OS,
+  async appVersion() {
+    return Application.nativeApplicationVersion ?? '1.0.0';
+  },
+  async deviceId() {
+    const id = Platform.OS === 'android' ? Application.getAndroidId() : await Application.getIosIdForVendorAsync();
+    return id ?? 'unknown';
+  },
+  lockPortrait() {
+    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(() => undefined);
+  },
+  transparentStatusBar() {
+    // Apps draw edge to edge, so the bar is already transparent over the white app bars:
+    // only its icons need to be dark.
+    try {
+      setStatusBarStyle('dark');
+    } catch {
+      // A bar that keeps its old style is no reason to stop the start.
+    }
+  },
+  async initDownloader() {
+    // No screen downloads files in the background, so there is no service to start.
+  },
+};

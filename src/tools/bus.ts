@@ -1,0 +1,135 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+
+/**
+ * Payload types of bus events. TypeScript erases generics, so an event carries its payload type
+ * as a value: a subscriber for a type hears events of that type and of narrower ones; an untyped
+ * (`dynamic`) event reaches only untyped subscribers.
+ */
+export class BusType<T> {
+  // Phantom field so BusType<number> and BusType<string> stay distinct to the compiler.
+  readonly _payload?: T;
+
+  constructor(
+    readonly name: string,
+    readonly parent?: BusType<unknown>,
+  ) {}
+
+  /** Whether an event sent with `sent` is a `CmdEvent` of this type. */
+  accepts(sent: BusType<unknown>): boolean {
+    if (this === BusType.dynamic) return true;
+    for (let t: BusType<unknown> | undefined = sent; t; t = t.parent) if (t === this) return true;
+    return false;
+  }
+
+  static readonly dynamic = new BusType<any>('dynamic');
+  static readonly object = new BusType<object | string | number | boolean>('Object');
+  static readonly num = new BusType<number>('num', BusType.object);
+  static readonly int = new BusType<number>('int', BusType.num);
+  static readonly double = new BusType<number>('double', BusType.num);
+  static readonly bool = new BusType<boolean>('bool', BusType.object);
+  static readonly string = new BusType<string>('String', BusType.object);
+  static readonly list = new BusType<unknown[]>('List', BusType.object);
+  static readonly map = new BusType<Record<string, unknown>>('Map', BusType.object);
+}
+
+/** One bus event: its name, its payload and the payload's type. */
+export class CmdEvent<T = unknown> {
+  constructor(
+    readonly key: string,
+    readonly data?: T,
+    readonly type: BusType<T> = BusType.dynamic,
+  ) {}
+}
+
+/** Shared event names. */
+export const BusKey = {
+  MAINPAGEFOINDEX: 'MainPageFoIndex',
+} as const;
+
+export interface BusSubscription {
+  cancel(): void;
+}
+
+interface Listener {
+  key: string;
+  type: BusType<unknown>;
+  onData: (data: unknown) => void;
+  active: boolean;
+}
+
+const listeners = new Set<Listener>();
+
+function deliver(event: CmdEvent<unknown>, targets: Listener[]): void {
+  for (const listener of targets) {
+    if (!listener.active) continue;
+    try {
+      listener.onData(event.data);
+    } catch (error) {
+      // A listener's failure never reaches the sender nor the other listeners.
+      setTimeout(() => {
+        throw error;
+      });
+    }
+  }
+}
+
+/** The process-wide event bus. Delivery is asynchronous (never inside `send`) and in sending order. */
+export const Bus = {
+  send<T>(key: string, data?: T, type?: BusType<T>): void {
+    Bus.fire(new CmdEvent<T>(key, data, type ?? (BusType.dynamic as BusType<T>)));
+  },
+
+  fire(event: CmdEvent<unknown>): void {
+    // Those listening now hear the event; each queued delivery keeps the sending order.
+    const targets = [...listeners].filter((l) => l.key === event.key && l.type.accepts(event.type));
+    if (targets.length === 0) return;
+    // A resolved promise rather than queueMicrotask: fake timers in tests leave promises alone.
+    void Promise.resolve().then(() => deliver(event, targets));
+  },
+
+  sub<T>(key: string, onData: (data: T) => void, type?: BusType<T>): BusSubscription {
+    const listener: Listener = {
+      key,
+      type: type ?? BusType.dynamic,
+      onData: onData as (data: unknown) => void,
+      active: true,
+    };
+    listeners.add(listener);
+    return {
+      cancel() {
+        listener.active = false;
+        listeners.delete(listener);
+      },
+    };
+  },
+};
+
+/** Keeps the subscriptions a view or controller made, to cancel them together. */
+export class BusStateMixin {
+  private subscriptions: BusSubscription[] = [];
+
+  bus<T>(key: string, onData: (data: T) => void, type?: BusType<T>): void {
+    this.subscriptions.push(Bus.sub(key, onData, type));
+  }
+
+  dispose(): void {
+    for (const subscription of this.subscriptions) subscription.cancel();
+    this.subscriptions = [];
+  }
+}
+
+/**
+ * Subscribes a component to one bus event for as long as it is mounted.
+ * The listener is read through a ref, so it always sees the component's current state.
+ */
+export function useBus<T>(key: string, onData: (data: T) => void, type?: BusType<T>): void {
+  const latest = useRef(onData);
+  useLayoutEffect(() => {
+    latest.current = onData;
+  });
+  useEffect(() => {
+    const mixin = new BusStateMixin();
+    mixin.bus<T>(key, (data) => latest.current(data), type);
+    return () => mixin.dispose();
+  }, [key, type]);
+}

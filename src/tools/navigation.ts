@@ -1,0 +1,61 @@
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+/** A server record handed from screen to screen as it was decoded. */
+export type Rec = Record<string, unknown>;
+
+/** Every screen of the app, with what it is opened with. */
+export type RootParamList = {
+  MainPage: undefined;
+  LoginPhonePage: undefined;
+  LoginVerificationPage: { phone: string };
+  SearchPage: { text?: string } | undefined;
+  CommodityPage: { product: Rec };
+  CommentPage: { productId: unknown };
+  PhotoViewGalleryScreen: { images: string[]; index: number };
+  PlacePage: { units: Rec[] };
+  PayOrderPage: { order: Rec };
+  OrderPage: { index?: number } | undefined;
+  LogisticsPage: { order: Rec };
+  EvaluatePage: { order: Rec };
+  CollectPage: undefined;
+  VoucherPage: undefined;
+  OldToNewPage: undefined;
+  AddressPage: { choose?: boolean } | undefined;
+  AddressEditPage: { address?: Rec } | undefined;
+  RAreaChoicePage: undefined;
+  UserPage: undefined;
+  SetPage: undefined;
+  FeedbackPage: undefined;
+  PresentationPage: undefined;
+  ShoppPage: undefined;
+};
+
+export type RouteName = keyof RootParamList;
+
+/** The one navigation reference: controllers and helpers navigate by route name through it. */
+export const navigationRef = createNavigationContainerRef<RootParamList>();
+
+type ParamsOf<R extends RouteName> = RootParamList[R];
+
+export const Nav = {
+  /** Opens a screen on top of the current one. */
+  push<R extends RouteName>(route: R, ...params: ParamsOf<R> extends undefined ? [] | [undefined] : [ParamsOf<R>]): void {
+    if (!navigationRef.isReady()) return;
+    navigationRef.dispatch(StackActions.push(route, params[0] as object | undefined));
+  },
+
+  pop(): void {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  },
+
+  /** Replaces the whole stack with a fresh main frame. */
+  resetToMain(): void {
+    if (!navigationRef.isReady()) return;
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'MainPage', key: `MainPage-${Date.now()}` }] }));
+  },
+
+  /** The screen on top, or undefined before the navigator is ready. */
+  currentRoute(): RouteName | undefined {
+    return navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name as RouteName | undefined) : undefined;
+  },
+};

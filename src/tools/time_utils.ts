@@ -1,0 +1,22 @@
+const two = (n: number) => String(n).padStart(2, '0');
+
+export const TimeUtils = {
+  /** yyyy-MM-dd HH:mm in the date's own (local) time zone; seconds are dropped, not rounded. */
+  getDateStrByDateTime(date: Date): string {
+    return (
+      `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+      `${two(date.getHours())}:${two(date.getMinutes())}`
+    );
+  },
+
+  /**
+   * Parses the server's "YYYY-MM-DD HH:mm:ss" as China time (UTC+8). Engines differ on
+   * `new Date` of that text, so it is read by hand. Undefined when the text is not such a time.
+   */
+  parseServerTime(text: string | null | undefined): Date | undefined {
+    const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(text?.trim() ?? '');
+    if (!m) return undefined;
+    const [, y, mo, d, h, mi, s] = m.map(Number);
+    return new Date(Date.UTC(y, mo - 1, d, h - 8, mi, Number.isNaN(s) ? 0 : s));
+  },
+};

@@ -1,0 +1,97 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { CardStyleInterpolators, createStackNavigator, TransitionSpecs } from '@react-navigation/stack';
+import { useEffect, useMemo, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors } from '@/theme/colors';
+import { navigationTheme } from '@/theme/theme';
+import { BusStateMixin } from '@/tools/bus';
+import { navigationRef, type RootParamList, type RouteName } from '@/tools/navigation';
+import { Screen } from '@/tools/screen';
+import { ToastHost } from '@/tools/toast';
+import { AppObserverMixin, installAppObservers, useAppObserver } from '@/ui/app/app_observer';
+import { _AppBindings } from '@/ui/app/app_bindings';
+import { routes } from '@/ui/app/routes';
+import { BottomSheetHost } from '@/widgets/bottom_sheet';
+
+const Stack = createStackNavigator<RootParamList>();
+
+/** The iOS slide from the right, for every screen on every platform. */
+const screenOptions = {
+  headerShown: false,
+  gestureEnabled: true,
+  gestureDirection: 'horizontal' as const,
+  animation: 'slide_from_right' as const,
+  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+  transitionSpec: { open: TransitionSpecs.TransitionIOSSpec, close: TransitionSpecs.TransitionIOSSpec },
+  cardStyle: { backgroundColor: Colors.scaffold },
+};
+
+/** The root's own observer: while an operation runs under the waiting overlay, back does nothing. */
+class _AppState extends AppObserverMixin {
+  readonly mixin = new BusStateMixin();
+  canPop: () => boolean = () => false;
+
+  override didPopRoute(): boolean {
+    return this.canPop();
+  }
+}
+
+/** Start-up's last step before the root shows: the registrations, then the stored session. */
+export async function prepareRoot(): Promise<void> {
+  _AppBindings.dependencies();
+}
+
+function SafeAreaTracker() {
+  const insets = useSafeAreaInsets();
+  useEffect(() => Screen.setSafeAreaInsets(insets), [insets]);
+  return null;
+}
+
+function App() {
+  const state = useMemo(() => new _AppState(), []);
+  useAppObserver(state);
+  useEffect(() => {
+    installAppObservers();
+    state.mixin.bus('登录成功', () => {});
+    state.mixin.bus('退出登录', () => {});
+    return () => state.mixin.dispose();
+  }, [state]);
+
+  return (
+    <View style={styles.app}>
+      <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
+        <Stack.Navigator initialRouteName="MainPage" screenOptions={screenOptions}>
+          {(Object.keys(routes) as RouteName[]).map((name) => (
+            <Stack.Screen key={name} name={name} component={routes[name] as ComponentType} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <BottomSheetHost />
+    </View>
+  );
+}
+
+/** The view tree shown once start-up has finished. */
+export function Root() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <SafeAreaTracker />
+        <View style={styles.column}>
+          <App />
+          <ToastHost />
+        </View>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#E8E8E8' },
+  // On a wide window the app stays a centred phone-width column.
+  column: { flex: 1, width: '100%', maxWidth: 480, alignSelf: 'center', backgroundColor: Colors.scaffold, overflow: 'hidden' },
+  app: { flex: 1 },
+});

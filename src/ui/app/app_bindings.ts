@@ -1,0 +1,8 @@
+/** The global registrations made once, when the application view is first built. */
+export const _AppBindings = {
+  done: false,
+  dependencies(): void {
+    if (_AppBindings.done) return;
+    _AppBindings.done = true;
+  },
+};

@@ -1,0 +1,31 @@
+import type { ComponentType } from 'react';
+
+import type { RouteName } from '@/tools/navigation';
+import { TitlePage } from '@/ui/app/title_page';
+
+/** Route name → screen. Only the root knows the screens; everything else navigates by name. */
+export const routes: Record<RouteName, ComponentType<never>> = {
+  MainPage: TitlePage,
+  LoginPhonePage: TitlePage,
+  LoginVerificationPage: TitlePage,
+  SearchPage: TitlePage,
+  CommodityPage: TitlePage,
+  CommentPage: TitlePage,
+  PhotoViewGalleryScreen: TitlePage,
+  PlacePage: TitlePage,
+  PayOrderPage: TitlePage,
+  OrderPage: TitlePage,
+  LogisticsPage: TitlePage,
+  EvaluatePage: TitlePage,
+  CollectPage: TitlePage,
+  VoucherPage: TitlePage,
+  OldToNewPage: TitlePage,
+  AddressPage: TitlePage,
+  AddressEditPage: TitlePage,
+  RAreaChoicePage: TitlePage,
+  UserPage: TitlePage,
+  SetPage: TitlePage,
+  FeedbackPage: TitlePage,
+  PresentationPage: TitlePage,
+  ShoppPage: TitlePage,
+};
