@@ -1,0 +1,107 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { getAnimatedStyle } from 'react-native-reanimated';
+
+import { SlidePageView, usePageTicking, type SlidePageState } from '@/widgets/slide_page_view';
+
+const WIDTH = 390;
+
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  const ticking = usePageTicking();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={`${name} +1`} onPress={() => setN(n + 1)}>
+      <Text>{`${name}: ${n} ${ticking ? 'ticking' : 'paused'}`}</Text>
+    </Pressable>
+  );
+}
+
+function page(i: number) {
+  const el = screen.getByTestId(`slide-page-${i}`, { includeHiddenElements: true });
+  const style = StyleSheet.flatten(el.props.style);
+  const moved = getAnimatedStyle(el) as { transform?: unknown };
+  const translateX = (moved.transform as { translateX?: number }[] | undefined)?.find((t) => 'translateX' in t)
+    ?.translateX;
+  return { el, translateX: translateX ?? 0, opacity: style.opacity ?? 1, pointerEvents: el.props.pointerEvents };
+}
+
+function setup() {
+  const ref = createRef<SlidePageState>();
+  render(
+    <SlidePageView ref={ref}>
+      {[0, 1, 2, 3].map((i) => (
+        <Counter key={i} name={`p${i}`} />
+      ))}
+    </SlidePageView>,
+  );
+  act(() => {
+    fireEvent(screen.getByTestId('slide-page-0', { includeHiddenElements: true }).parent!.parent!, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 800 } },
+    });
+  });
+  return ref;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+it('slides a later page in from the right and the old one out to the left, and back the other way', () => {
+  const ref = setup();
+  act(() => ref.current!.go(3));
+  act(() => jest.advanceTimersByTime(150));
+  expect(page(3).translateX).toBeGreaterThan(0);
+  expect(page(3).translateX).toBeLessThan(WIDTH);
+  expect(page(0).translateX).toBeLessThan(0);
+  expect(page(0).translateX).toBeGreaterThan(-WIDTH);
+  act(() => jest.advanceTimersByTime(200));
+  expect(page(3).translateX).toBeCloseTo(0);
+  expect(page(0).translateX).toBeCloseTo(-WIDTH);
+
+  act(() => ref.current!.go(1));
+  act(() => jest.advanceTimersByTime(150));
+  expect(page(1).translateX).toBeLessThan(0);
+  expect(page(3).translateX).toBeGreaterThan(0);
+  act(() => jest.advanceTimersByTime(200));
+  expect(page(1).translateX).toBeCloseTo(0);
+  expect(page(3).translateX).toBeCloseTo(WIDTH);
+  expect(ref.current!.current).toBe(1);
+});
+
+it('does nothing when asked for the page already shown', () => {
+  const onChange = jest.fn();
+  const ref = createRef<SlidePageState>();
+  render(<SlidePageView ref={ref} onChange={onChange}>{[<Counter key={0} name="p0" />, <Counter key={1} name="p1" />]}</SlidePageView>);
+  act(() => ref.current!.go(0));
+  expect(onChange).not.toHaveBeenCalled();
+  expect(page(1)).toMatchObject({ opacity: 0, pointerEvents: 'none' });
+});
+
+it('keeps every page alive across switches and lets only the shown page tick and take taps', () => {
+  const ref = setup();
+  act(() => ref.current!.go(2));
+  act(() => jest.advanceTimersByTime(400));
+  fireEvent.press(screen.getByRole('button', { name: 'p2 +1' }));
+  fireEvent.press(screen.getByRole('button', { name: 'p2 +1' }));
+  expect(screen.getByText('p2: 2 ticking')).toBeTruthy();
+
+  act(() => ref.current!.go(3));
+  // Mid-slide the leaving page is still painted but neither ticks nor takes taps.
+  act(() => jest.advanceTimersByTime(150));
+  expect(page(2)).toMatchObject({ opacity: 1, pointerEvents: 'none' });
+  expect(screen.getByText('p2: 2 paused', { includeHiddenElements: true })).toBeTruthy();
+  act(() => jest.advanceTimersByTime(200));
+  act(() => ref.current!.go(1));
+  act(() => jest.advanceTimersByTime(400));
+
+  // Offstage pages are out of the accessibility tree (so not found by role) and paint nothing.
+  expect(screen.queryByRole('button', { name: 'p2 +1' })).toBeNull();
+  fireEvent.press(screen.getByLabelText('p2 +1', { includeHiddenElements: true }));
+  for (const i of [0, 2, 3]) expect(page(i)).toMatchObject({ opacity: 0, pointerEvents: 'none' });
+  expect(page(1)).toMatchObject({ opacity: 1, pointerEvents: 'auto' });
+  expect(screen.getByText('p1: 0 ticking')).toBeTruthy();
+
+  act(() => ref.current!.go(2));
+  act(() => jest.advanceTimersByTime(400));
+  expect(screen.getByText('p2: 2 ticking')).toBeTruthy();
+});

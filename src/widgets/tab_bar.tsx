@@ -1,0 +1,50 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { TabBar, type Route, type TabBarProps, type TabDescriptor } from 'react-native-tab-view';
+
+import { Colors } from '@/theme/colors';
+import { px1 } from '@/tools/screen';
+
+/**
+ * The scrolling tab bar of the category page, for `renderTabBar` of a tab view: 60 high between two
+ * hairlines, the selected label bold in the accent red under an accent underline.
+ */
+export function xTabBar<T extends Route>(props: TabBarProps<T>): ReactElement {
+  const options: Record<string, TabDescriptor<T>> = {};
+  for (const route of props.navigationState.routes) {
+    options[route.key] = {
+      label: ({ focused, color, labelText }) => (
+        <Text style={[styles.label, { color, fontWeight: focused ? '700' : '400' }]} numberOfLines={1}>
+          {labelText ?? route.title}
+        </Text>
+      ),
+      ...props.options?.[route.key],
+    };
+  }
+  return (
+    <View style={[styles.box, { borderTopWidth: px1(), borderBottomWidth: px1() }]}>
+      <TabBar
+        scrollEnabled
+        activeColor={Colors.accent}
+        inactiveColor={Colors.title}
+        pressColor="rgba(240,86,86,0.12)"
+        {...props}
+        options={options}
+        style={styles.bar}
+        contentContainerStyle={styles.content}
+        tabStyle={styles.tab}
+        indicatorStyle={styles.indicator}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { height: 60, justifyContent: 'center', borderColor: Colors.divider, backgroundColor: Colors.white },
+  bar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0, boxShadow: 'none' },
+  content: { padding: 8 },
+  tab: { width: 'auto', paddingHorizontal: 25, paddingVertical: 10, minHeight: 0 },
+  label: { fontSize: 14 },
+  // The underline spans the whole tab; the 10 on top keeps it clear of the label.
+  indicator: { backgroundColor: Colors.accent, height: 2 },
+});
