@@ -1,0 +1,240 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Shop } from './shop';
+import { chinaTime, int, MOBILE, moneyNumber, paging, refuse, reqInt, reqStr, str, type Params } from './wire';
+
+type UserRow = { id: number; uid: string; telephone: string; nick_name: string | null; head_portrait: string | null; gender: number; created_at: number };
+
+const DEFAULT_AVATAR = '/files/pic/av-default.webp';
+
+export function userRecord(shop: Shop, origin: string, userId: number) {
+  const db = shop.db;
+  const u = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+  const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+  return {
+    id: u.id,
+    uid: u.uid,
+    nickName: u.nick_name,
+    headPortrait: shop.pic(origin, u.head_portrait || DEFAULT_AVATAR),
+    gender: u.gender,
+    telephone: u.telephone.slice(0, 3) + '****' + u.telephone.slice(7),
+    collect: count('SELECT COUNT(*) n FROM favourites WHERE user_id = ?', userId),
+    exchange: count('SELECT COUNT(*) n FROM exchanges WHERE user_id = ? AND state IN (1, 2)', userId),
+    coupon: count('SELECT COUNT(*) n FROM coupons WHERE user_id = ? AND used = 0 AND end_time > ?', userId, Date.now()),
+    createTime: chinaTime(u.created_at),
+  };
+}
+
+function welcomeCoupons(shop: Shop, userId: number, now: number) {
+  const ins = shop.db.prepare('INSERT INTO coupons (user_id, name, money_cents, reach_cents, start_time, end_time, used) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const day = 86400_000;
+  ins.run(userId, '新人专享券', 2000, 19900, now, now + 30 * day, 0);
+  ins.run(userId, '满减券', 5000, 39900, now, now + 30 * day, 0);
+  ins.run(userId, '无门槛券', 500, 0, now, now + 7 * day, 0);
+  ins.run(userId, '换季礼券', 1000, 9900, now - 40 * day, now - 10 * day, 0);
+}
+
+/** Wrong codes per number in the current window; stops guessing the code. */
+const failures = new Map<string, { n: number; until: number }>();
+
+export function registerAccount(app: FastifyInstance, shop: Shop) {
+  const db = shop.db;
+
+  shop.op(app, 'POST', '/vl/app/user/login', false, ({ params, origin }) => {
+    const telephone = reqStr(params, 'telephone', '手机号', { pattern: MOBILE, patternMsg: '请输入正确的手机号' });
+    const code = reqStr(params, 'msgCode', '验证码', { max: 12 });
+    const now = Date.now();
+    const f = failures.get(telephone);
+    if (f && f.until > now && f.n >= 10) refuse('验证码错误次数过多，请10分钟后再试', 429);
+    const a = Buffer.from(code);
+    const b = Buffer.from(shop.opts.smsCode);
+    if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
+      const cur = f && f.until > now ? f : { n: 0, until: now + 600_000 };
+      cur.n += 1;
+      failures.set(telephone, cur);
+      refuse('验证码错误', 400);
+    }
+    failures.delete(telephone);
+    const userId = db.transaction(() => {
+      const row = db.prepare('SELECT id FROM users WHERE telephone = ?').get(telephone) as { id: number } | undefined;
+      if (row) return row.id;
+      const id = Number(
+        db
+          .prepare('INSERT INTO users (uid, telephone, nick_name, head_portrait, gender, created_at) VALUES (?, ?, ?, NULL, 0, ?)')
+          .run('VL' + crypto.randomInt(10_000_000, 99_999_999), telephone, `Velmora会员${telephone.slice(-4)}`, now).lastInsertRowid,
+      );
+      welcomeCoupons(shop, id, now);
+      return id;
+    })();
+    return { token: shop.issueToken(userId), user: userRecord(shop, origin, userId), expiresIn: shop.opts.tokenTtlSeconds };
+  });
+
+  shop.op(app, 'GET', '/vl/app/user/getAccountInfo', true, ({ userId, origin }) => userRecord(shop, origin, userId));
+
+  app.post('/vl/app/user/refresh/token', async (req, reply) => {
+    const token = shop.rotate(req);
+    return reply.header('cache-control', 'no-store').send({ code: 200, msg: '成功', data: token });
+  });
+
+  shop.op(app, 'POST', '/vl/app/user/update', true, ({ params, userId, origin }) => {
+    // Only known fields; an empty picture means "unchanged", never "remove my avatar".
+    const nick = str(params, 'nickName', '昵称', { max: 20 });
+    const gender = int(params, 'gender', '性别', { min: 0, max: 2 });
+    const head = str(params, 'headPortrait', '头像', { max: 300 });
+    let headPath: string | undefined;
+    if (head !== undefined) {
+      headPath = uploadPathOf(head);
+      if (!headPath || !db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND name = ?').get(userId, headPath.slice('/files/uploads/'.length))) {
+        refuse('头像图片无效，请重新上传', 400);
+      }
+    }
+    if (nick === undefined && gender === undefined && headPath === undefined) refuse('请输入昵称', 400);
+    if (nick !== undefined) db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nick, userId);
+    if (gender !== undefined) db.prepare('UPDATE users SET gender = ? WHERE id = ?').run(gender, userId);
+    if (headPath !== undefined) db.prepare('UPDATE users SET head_portrait = ? WHERE id = ?').run(headPath, userId);
+    return userRecord(shop, origin, userId);
+  });
+
+  registerAddresses(app, shop);
+
+  const pageCoupons = db.prepare(
+    `SELECT id, name, money_cents, reach_cents, start_time, end_time FROM coupons WHERE user_id = @user AND
+     CASE @status WHEN 1 THEN used = 0 AND end_time > @now WHEN 2 THEN used = 1 ELSE used = 0 AND end_time <= @now END
+     ORDER BY end_time DESC, id LIMIT @limit OFFSET @offset`,
+  );
+  shop.op(app, 'GET', '/vl/app/user/coupon/listPage', true, ({ params, userId }) => {
+    const status = reqInt(params, 'status', '券状态', { min: 1, max: 3 });
+    const { page, limit, offset } = paging(params);
+    const rows = pageCoupons.all({ user: userId, status, now: Date.now(), limit, offset }) as {
+      id: number; name: string; money_cents: number; reach_cents: number; start_time: number; end_time: number;
+    }[];
+    return {
+      list: rows.map((c) => ({
+        id: c.id,
+        name: c.name,
+        money: moneyNumber(c.money_cents),
+        reach: c.reach_cents === 0 ? '无门槛' : `满${moneyNumber(c.reach_cents)}元可用`,
+        startTime: c.start_time,
+        endTime: c.end_time,
+        status,
+      })),
+      page,
+      limit,
+    };
+  });
+
+  shop.op(app, 'GET', '/vl/app/user/service/create', true, ({ params, userId }) => {
+    const body = reqStr(params, 'msgBody', '反馈内容', { max: 500 });
+    const recent = db.prepare('SELECT COUNT(*) n FROM feedback WHERE user_id = ? AND created_at > ?').get(userId, Date.now() - 3600_000) as { n: number };
+    if (recent.n >= 20) refuse('提交过于频繁，请稍后再试', 429);
+    db.prepare('INSERT INTO feedback (user_id, body, created_at) VALUES (?, ?, ?)').run(userId, body, Date.now());
+    return { IsSuccess: true };
+  });
+}
+
+/** The stored relative path of one of our uploads, from its absolute or relative address. */
+export function uploadPathOf(address: string): string | undefined {
+  let p = address;
+  try {
+    p = new URL(address, 'http://x').pathname;
+  } catch {
+    return undefined;
+  }
+  return /^\/files\/uploads\/[a-f0-9]{32}\.(jpg|png|webp|gif)$/.test(p) ? p : undefined;
+}
+
+type AddressRow = {
+  id: number; receiver_name: string; receiver_telephone: string; postal_code: string; province: string; city: string;
+  area: string; address_code: string; detail_address: string; is_common: number;
+};
+
+function registerAddresses(app: FastifyInstance, shop: Shop) {
+  const db = shop.db;
+  // The default address comes first: the order confirmation delivers to the first one.
+  const listAll = db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_common DESC, id DESC');
+  const list = (userId: number) =>
+    (listAll.all(userId) as AddressRow[]).map((a) => ({
+      id: a.id,
+      receiverName: a.receiver_name,
+      receiverTelephone: a.receiver_telephone,
+      postalCode: a.postal_code,
+      province: a.province,
+      city: a.city,
+      area: a.area,
+      addressCode: a.address_code,
+      detailAddress: a.detail_address,
+      isCommonAddress: a.is_common,
+    }));
+  const own = (userId: number, id: number) => {
+    const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined;
+    return row ?? refuse('地址不存在', 404);
+  };
+  const fields = (p: Params, update: boolean) => ({
+    receiverName: reqStr(p, 'receiverName', '联系人', { max: 20 }),
+    receiverTelephone: reqStr(p, 'receiverTelephone', '手机号码', { pattern: MOBILE, patternMsg: '请输入正确的手机号码' }),
+    postalCode: str(p, 'postalCode', '邮政编码', { pattern: /^\d{6}$/ }) ?? '000000',
+    province: reqStr(p, 'province', '所在省份', { max: 20 }),
+    city: reqStr(p, 'city', '所在城市', { max: 20 }),
+    area: reqStr(p, 'area', '所在区县', { max: 20 }),
+    // An edited record keeps its region names but loses the code; the old code then stays.
+    addressCode: update
+      ? str(p, 'addressCode', '地区编码', { pattern: /^\d{6}(\d{3})?$/ })
+      : reqStr(p, 'addressCode', '地区编码', { pattern: /^\d{6}(\d{3})?$/, patternMsg: '请选择所在区域' }),
+    detailAddress: reqStr(p, 'detailAddress', '详细地址', { max: 120 }),
+    isCommon: int(p, 'isCommonAddress', '默认地址标记', { min: 0, max: 1, def: 0 }) as number,
+  });
+
+  shop.op(app, 'POST', '/vl/app/user/address/listByClient', true, ({ userId }) => list(userId));
+
+  shop.op(app, 'POST', '/vl/app/user/address/create', true, ({ params, userId }) => {
+    const f = fields(params, false);
+    db.transaction(() => {
+      const { n } = db.prepare('SELECT COUNT(*) n FROM addresses WHERE user_id = ?').get(userId) as { n: number };
+      if (n >= 50) refuse('收货地址最多保存50个', 400);
+      const isCommon = f.isCommon === 1 || n === 0 ? 1 : 0;
+      if (isCommon) db.prepare('UPDATE addresses SET is_common = 0 WHERE user_id = ?').run(userId);
+      db.prepare(
+        `INSERT INTO addresses (user_id, receiver_name, receiver_telephone, postal_code, province, city, area, address_code, detail_address, is_common, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(userId, f.receiverName, f.receiverTelephone, f.postalCode, f.province, f.city, f.area, f.addressCode, f.detailAddress, isCommon, Date.now());
+    })();
+    return list(userId);
+  });
+
+  shop.op(app, 'POST', '/vl/app/user/address/update', true, ({ params, userId }) => {
+    const id = reqInt(params, 'id', '地址编号', { min: 1 });
+    const f = fields(params, true);
+    db.transaction(() => {
+      const old = own(userId, id);
+      if (f.isCommon === 1) db.prepare('UPDATE addresses SET is_common = 0 WHERE user_id = ?').run(userId);
+      db.prepare(
+        `UPDATE addresses SET receiver_name = ?, receiver_telephone = ?, postal_code = ?, province = ?, city = ?, area = ?,
+         address_code = ?, detail_address = ?, is_common = ? WHERE id = ? AND user_id = ?`,
+      ).run(f.receiverName, f.receiverTelephone, f.postalCode, f.province, f.city, f.area, f.addressCode ?? old.address_code, f.detailAddress, f.isCommon, id, userId);
+    })();
+    return list(userId);
+  });
+
+  shop.op(app, 'POST', '/vl/app/user/address/delete', true, ({ params, userId }) => {
+    const id = reqInt(params, 'id', '地址编号', { min: 1 });
+    db.transaction(() => {
+      const old = own(userId, id);
+      db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId);
+      // Deleting the default hands the mark to the newest remaining address.
+      if (old.is_common) db.prepare('UPDATE addresses SET is_common = 1 WHERE id = (SELECT MAX(id) FROM addresses WHERE user_id = ?)').run(userId);
+    })();
+    return list(userId);
+  });
+
+  shop.op(app, 'POST', '/vl/app/user/address/update/state', true, ({ params, userId }) => {
+    const id = reqInt(params, 'id', '地址编号', { min: 1 });
+    const state = int(params, 'state', '默认地址标记', { min: 0, max: 1, def: 1 });
+    db.transaction(() => {
+      own(userId, id);
+      if (state === 1) db.prepare('UPDATE addresses SET is_common = 0 WHERE user_id = ?').run(userId);
+      db.prepare('UPDATE addresses SET is_common = ? WHERE id = ? AND user_id = ?').run(state, id, userId);
+    })();
+    return list(userId);
+  });
+}
+

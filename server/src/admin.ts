@@ -1,0 +1,31 @@
+import path from 'node:path';
+import { REPO_ROOT } from './app';
+import { openDb } from './db';
+import { dispatchDue, dispatchOrder } from './orders';
+import { PictureCache } from './pictures';
+import { Shop } from './shop';
+
+/** Shop staff commands on the data folder: `npx tsx server/src/admin.ts dispatch <orderNo>|--all`. */
+function run(args: string[]) {
+  const [cmd, arg] = args;
+  const dataDir = path.resolve(REPO_ROOT, process.env.SHOP_DATA_DIR || 'data');
+  const db = openDb(dataDir);
+  const shop = new Shop(db, { dataDir } as Shop['opts'], new PictureCache(db, path.join(dataDir, 'pictures')));
+  try {
+    if (cmd === 'dispatch' && arg === '--all') {
+      console.log(`已发货 ${dispatchDue(shop, 0)} 个订单`);
+    } else if (cmd === 'dispatch' && arg) {
+      console.log(dispatchOrder(shop, arg) ? `订单 ${arg} 已发货` : `订单 ${arg} 不是待发货状态`);
+    } else if (cmd === 'exchange' && arg && args[2]) {
+      const r = db.prepare('UPDATE exchanges SET state = ? WHERE id = ? AND state < ?').run(Number(args[2]), Number(arg), Number(args[2]));
+      console.log(r.changes ? `以旧换新 ${arg} 已更新` : `以旧换新 ${arg} 未更新`);
+    } else {
+      console.log('用法: admin.ts dispatch <订单号> | dispatch --all | exchange <编号> <状态 2|3>');
+      process.exitCode = 2;
+    }
+  } finally {
+    db.close();
+  }
+}
+
+run(process.argv.slice(2));

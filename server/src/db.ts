@@ -1,0 +1,115 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+// Each step runs once, in order, inside a transaction; the applied versions are kept in `migrations`.
+const MIGRATIONS: { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL, image TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE pictures (key TEXT PRIMARY KEY, svg TEXT NOT NULL, blurhash TEXT NOT NULL);
+CREATE TABLE products (
+  id TEXT PRIMARY KEY, category_id INTEGER NOT NULL REFERENCES categories(id), name TEXT NOT NULL,
+  pics TEXT NOT NULL, content TEXT NOT NULL, sales_volume INTEGER NOT NULL, sort INTEGER NOT NULL);
+CREATE INDEX products_category ON products(category_id, sort);
+CREATE TABLE spec_groups (id INTEGER PRIMARY KEY, product_id TEXT NOT NULL REFERENCES products(id), name TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE INDEX spec_groups_product ON spec_groups(product_id);
+CREATE TABLE spec_values (id INTEGER PRIMARY KEY, group_id INTEGER NOT NULL REFERENCES spec_groups(id), value TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE INDEX spec_values_group ON spec_values(group_id);
+CREATE TABLE goods (
+  id TEXT PRIMARY KEY, product_id TEXT NOT NULL REFERENCES products(id), price_cents INTEGER NOT NULL,
+  former_cents INTEGER NOT NULL, stock INTEGER NOT NULL CHECK (stock >= 0), img TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE INDEX goods_product ON goods(product_id, sort);
+CREATE TABLE good_specs (good_id TEXT NOT NULL REFERENCES goods(id), spec_value_id INTEGER NOT NULL REFERENCES spec_values(id), sort INTEGER NOT NULL,
+  PRIMARY KEY (good_id, spec_value_id));
+CREATE TABLE banners (id INTEGER PRIMARY KEY, title TEXT NOT NULL, image TEXT NOT NULL, product_id TEXT, sort INTEGER NOT NULL);
+CREATE TABLE hot_searches (id INTEGER PRIMARY KEY, title TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY, uid TEXT NOT NULL UNIQUE, telephone TEXT NOT NULL UNIQUE, nick_name TEXT,
+  head_portrait TEXT, gender INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL);
+CREATE TABLE tokens (hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), expires_at INTEGER NOT NULL, created_at INTEGER NOT NULL);
+CREATE INDEX tokens_user ON tokens(user_id);
+CREATE TABLE comments (
+  id INTEGER PRIMARY KEY, product_id TEXT NOT NULL REFERENCES products(id), user_id INTEGER REFERENCES users(id),
+  order_no TEXT UNIQUE, nick_name TEXT NOT NULL, head_portrait TEXT NOT NULL, content TEXT NOT NULL,
+  score INTEGER NOT NULL, anonymous INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL);
+CREATE INDEX comments_product ON comments(product_id, created_at);
+CREATE TABLE basket (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), good_id TEXT NOT NULL REFERENCES goods(id),
+  count INTEGER NOT NULL, updated_at INTEGER NOT NULL, UNIQUE (user_id, good_id));
+CREATE TABLE addresses (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), receiver_name TEXT NOT NULL,
+  receiver_telephone TEXT NOT NULL, postal_code TEXT NOT NULL, province TEXT NOT NULL, city TEXT NOT NULL,
+  area TEXT NOT NULL, address_code TEXT NOT NULL, detail_address TEXT NOT NULL, is_common INTEGER NOT NULL,
+  created_at INTEGER NOT NULL);
+CREATE INDEX addresses_user ON addresses(user_id);
+CREATE TABLE pay_groups (
+  group_no TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), amount_cents INTEGER NOT NULL,
+  state INTEGER NOT NULL, fingerprint TEXT NOT NULL, prepay_id TEXT UNIQUE, prepay_amount_cents INTEGER,
+  created_at INTEGER NOT NULL, paid_at INTEGER);
+CREATE INDEX pay_groups_user ON pay_groups(user_id, fingerprint);
+CREATE TABLE orders (
+  order_no TEXT PRIMARY KEY, group_no TEXT NOT NULL REFERENCES pay_groups(group_no), user_id INTEGER NOT NULL REFERENCES users(id),
+  product_id TEXT NOT NULL, good_id TEXT NOT NULL, product_name TEXT NOT NULL, sku_img TEXT NOT NULL, sku TEXT NOT NULL,
+  count INTEGER NOT NULL, unit_cents INTEGER NOT NULL, price_cents INTEGER NOT NULL,
+  receiver_name TEXT NOT NULL, receiver_telephone TEXT NOT NULL, receive_province TEXT NOT NULL, receiver_address TEXT NOT NULL,
+  remarks TEXT NOT NULL, state INTEGER NOT NULL, tracking_no TEXT, created_at INTEGER NOT NULL, paid_at INTEGER,
+  shipped_at INTEGER, received_at INTEGER, commented_at INTEGER, sort INTEGER NOT NULL);
+CREATE INDEX orders_user ON orders(user_id, state, created_at);
+CREATE INDEX orders_group ON orders(group_no);
+CREATE TABLE logistics_steps (id INTEGER PRIMARY KEY, order_no TEXT NOT NULL REFERENCES orders(order_no), context TEXT NOT NULL, time INTEGER NOT NULL);
+CREATE INDEX logistics_order ON logistics_steps(order_no);
+CREATE TABLE favourites (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), product_id TEXT NOT NULL REFERENCES products(id),
+  created_at INTEGER NOT NULL, UNIQUE (user_id, product_id));
+CREATE TABLE coupons (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), name TEXT NOT NULL, money_cents INTEGER NOT NULL,
+  reach_cents INTEGER NOT NULL, start_time INTEGER NOT NULL, end_time INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX coupons_user ON coupons(user_id);
+CREATE TABLE uploads (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), name TEXT NOT NULL UNIQUE,
+  mime TEXT NOT NULL, size INTEGER NOT NULL, created_at INTEGER NOT NULL);
+CREATE TABLE exchanges (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), user_name TEXT NOT NULL, telephone TEXT NOT NULL,
+  express_no TEXT NOT NULL, details_cover TEXT NOT NULL, state INTEGER NOT NULL, created_at INTEGER NOT NULL,
+  UNIQUE (user_id, express_no));
+CREATE TABLE feedback (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), body TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`,
+  },
+];
+
+export function openDb(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'shop.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  const applied = new Set(
+    (db.prepare('SELECT version FROM migrations').all() as { version: number }[]).map((r) => r.version),
+  );
+  for (const m of MIGRATIONS) {
+    if (applied.has(m.version)) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      db.prepare('INSERT INTO migrations (version, applied_at) VALUES (?, ?)').run(m.version, Date.now());
+    })();
+  }
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}

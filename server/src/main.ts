@@ -1,0 +1,24 @@
+import { buildServer } from './app';
+import { readSettings } from './settings';
+
+async function main() {
+  const s = readSettings();
+  const app = await buildServer(s);
+  await app.listen({ port: s.port, host: s.host });
+  const shown = s.host.includes(':') ? `[${s.host}]` : s.host;
+  console.log(`Velmora 商城已启动: http://${shown}:${s.port}/`);
+  console.log(`数据目录: ${s.dataDir}`);
+  console.log(`短信验证码: ${s.smsCode}`);
+  console.log(`微信支付: ${s.paySandbox ? '沙箱模式' : '未开通'}`);
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,108 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** A refusal answered as an envelope; httpStatus stays 200 except for an expired session. */
+export class ApiError extends Error {
+  constructor(
+    public code: number,
+    public msg: string,
+    public httpStatus = 200,
+  ) {
+    super(msg);
+  }
+}
+
+export const refuse = (msg: string, code = 500): never => {
+  throw new ApiError(code, msg);
+};
+
+export type Params = Record<string, unknown>;
+
+/** POST reads the JSON body (the query copy flattens lists); GET reads the query string. */
+export function paramsOf(req: FastifyRequest): Params {
+  if (req.method === 'POST' && req.body !== null && typeof req.body === 'object' && !Array.isArray(req.body)) {
+    return req.body as Params;
+  }
+  if (req.method === 'POST' && req.body !== null && req.body !== undefined && typeof req.body !== 'object') {
+    refuse('请求参数格式错误', 400);
+  }
+  const q = { ...(req.query as Params) };
+  delete q.userId;
+  return q;
+}
+
+const absent = (v: unknown) => v === undefined || v === null || v === '';
+
+export function str(p: Params, name: string, label: string, opts: { required?: boolean; max?: number; min?: number; pattern?: RegExp; patternMsg?: string } = {}): string | undefined {
+  const v = p[name];
+  if (absent(v)) {
+    if (opts.required) refuse(`请输入${label}`, 400);
+    return undefined;
+  }
+  if (typeof v !== 'string' && typeof v !== 'number') return refuse(`${label}格式不正确`, 400);
+  const s = String(v).trim();
+  if (s === '') {
+    if (opts.required) refuse(`请输入${label}`, 400);
+    return undefined;
+  }
+  if (opts.max !== undefined && [...s].length > opts.max) refuse(`${label}不能超过${opts.max}个字`, 400);
+  if (opts.min !== undefined && [...s].length < opts.min) refuse(`${label}至少${opts.min}个字`, 400);
+  if (opts.pattern && !opts.pattern.test(s)) refuse(opts.patternMsg ?? `${label}格式不正确`, 400);
+  return s;
+}
+
+export function reqStr(p: Params, name: string, label: string, opts: { max?: number; min?: number; pattern?: RegExp; patternMsg?: string } = {}): string {
+  return str(p, name, label, { ...opts, required: true }) as string;
+}
+
+/** Integers may arrive as numbers or as their decimal text. */
+export function int(p: Params, name: string, label: string, opts: { required?: boolean; min?: number; max?: number; def?: number } = {}): number | undefined {
+  const v = p[name];
+  if (absent(v)) {
+    if (opts.def !== undefined) return opts.def;
+    if (opts.required) refuse(`缺少${label}`, 400);
+    return undefined;
+  }
+  let n: number;
+  if (typeof v === 'number') n = v;
+  else if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) n = Number(v);
+  else return refuse(`${label}必须是整数`, 400);
+  if (!Number.isSafeInteger(n)) refuse(`${label}必须是整数`, 400);
+  if (opts.min !== undefined && n < opts.min) refuse(`${label}不能小于${opts.min}`, 400);
+  if (opts.max !== undefined && n > opts.max) refuse(`${label}不能大于${opts.max}`, 400);
+  return n;
+}
+
+export function reqInt(p: Params, name: string, label: string, opts: { min?: number; max?: number } = {}): number {
+  return int(p, name, label, { ...opts, required: true }) as number;
+}
+
+export function paging(p: Params): { page: number; limit: number; offset: number } {
+  const page = int(p, 'page', '页码', { min: 1, max: 100000, def: 1 }) as number;
+  const limit = int(p, 'limit', '每页条数', { min: 1, max: 100, def: 20 }) as number;
+  return { page, limit, offset: (page - 1) * limit };
+}
+
+export const MOBILE = /^1[3-9]\d{9}$/;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:mm:ss" in China time, whatever the server's own zone. */
+export function chinaTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+}
+
+export const money = (cents: number) => (cents / 100).toFixed(2);
+export const moneyNumber = (cents: number) => Math.round(cents) / 100;
+
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** Picture addresses are built for the host and port the request came to. */
+export function originOf(req: FastifyRequest, fallback: string): string {
+  const host = req.headers.host;
+  return `http://${host && HOST_HEADER.test(host) ? host : fallback}`;
+}
+
+export function envelope(reply: FastifyReply, code: number, msg: string, data?: unknown, httpStatus = 200) {
+  return reply.status(httpStatus).header('cache-control', 'no-store').send(data === undefined ? { code, msg } : { code, msg, data });
+}

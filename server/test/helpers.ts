@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer, type BuildOptions } from '../src/app';
+
+export type Envelope = { code: number; msg?: string; data?: any };
+
+export const ADMIN_KEY = 'test-admin-key';
+
+const made: string[] = [];
+process.on('exit', () => made.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+export async function startShop(opts: Partial<BuildOptions> = {}) {
+  let dataDir = opts.dataDir;
+  if (!dataDir) {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-shop-'));
+    made.push(dataDir);
+  }
+  const app = await buildServer({ webDir: path.join(dataDir, 'no-web'), adminKey: ADMIN_KEY, ...opts, dataDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return { app, dataDir, port, base: `http://127.0.0.1:${port}` };
+}
+
+/** Talks to the shop the way the app does: POST parameters in the query string and in the JSON body. */
+export class Client {
+  token?: string;
+  status = 0;
+
+  constructor(public base: string) {}
+
+  private url(p: string, params?: Record<string, unknown>) {
+    const u = new URL(this.base + p);
+    for (const [k, v] of Object.entries(params ?? {})) {
+      if (Array.isArray(v)) {
+        v.forEach((item, i) => {
+          for (const [ik, iv] of Object.entries(item as object)) u.searchParams.append(`${k}[${i}][${ik}]`, String(iv));
+        });
+      } else u.searchParams.append(k, v === undefined || v === null ? '' : String(v));
+    }
+    if (this.token) u.searchParams.set('userId', this.token);
+    return u.toString().replace(/^[^?]*/, this.base + p);
+  }
+
+  private headers(json: boolean): Record<string, string> {
+    const h: Record<string, string> = { os: 'android', version: '1.0.0', imei: 'test-device' };
+    if (this.token) {
+      h.authorization = this.token;
+      h.authentication = this.token;
+    }
+    if (json) h['content-type'] = 'application/json; charset=utf-8';
+    return h;
+  }
+
+  async get(p: string, params?: Record<string, unknown>): Promise<Envelope> {
+    const res = await fetch(this.url(p, params), { headers: this.headers(false) });
+    this.status = res.status;
+    return (await res.json()) as Envelope;
+  }
+
+  async post(p: string, params?: Record<string, unknown> | null): Promise<Envelope> {
+    const res = await fetch(this.url(p, params ?? undefined), {
+      method: 'POST',
+      headers: this.headers(true),
+      body: JSON.stringify(params ?? null),
+    });
+    this.status = res.status;
+    return (await res.json()) as Envelope;
+  }
+
+  /** The data of a successful answer; anything else fails the test with the server's message. */
+  async ok(method: 'GET' | 'POST', p: string, params?: Record<string, unknown> | null): Promise<any> {
+    const env = method === 'GET' ? await this.get(p, params ?? undefined) : await this.post(p, params);
+    if (env.code !== 200) throw new Error(`${p} answered ${env.code}: ${env.msg}`);
+    return env.data;
+  }
+
+  async login(telephone: string, code = '123456') {
+    const data = await this.ok('POST', '/vl/app/user/login', { telephone, msgCode: code });
+    this.token = data.token;
+    return data;
+  }
+}
+
+export const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+export const ADDRESS = {
+  receiverName: '张三',
+  receiverTelephone: '13800138000',
+  postalCode: '000000',
+  province: '浙江省',
+  city: '杭州市',
+  area: '西湖区',
+  addressCode: '330106',
+  isCommonAddress: 0,
+  detailAddress: '文三路 100 号 3 单元 501',
+};
+
+/** The first unit with stock of the given product. */
+export async function unitOf(c: Client, productId: string, minStock = 1) {
+  const d = await c.ok('GET', '/vl/app/product/findByProductId', { productId });
+  return { detail: d, unit: d.goodVoList.find((g: any) => g.stock >= minStock) };
+}
