@@ -28,3 +28,20 @@ const imageLoader = {
   queryCache: jest.fn(() => Promise.resolve({})),
 };
 Object.defineProperty(NativeModules, 'ImageLoader', { configurable: true, enumerable: true, get: () => imageLoader });
+
+// jest-expo resolves axios to its browser build, whose XHR adapter has no server to talk to in Node;
+// the Node build sends real requests, so tests talk HTTP to real local servers.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+// The Keychain / Keystore cannot run in Node: an in-memory one stands in (tests read it as `keychain`).
+jest.mock('expo-secure-store', () => {
+  const keychain = new Map();
+  return {
+    AFTER_FIRST_UNLOCK: 0,
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 1,
+    keychain,
+    getItemAsync: async (key) => keychain.get(key) ?? null,
+    setItemAsync: async (key, value) => void keychain.set(key, value),
+    deleteItemAsync: async (key) => void keychain.delete(key),
+  };
+});

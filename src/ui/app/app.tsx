@@ -5,16 +5,19 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { loadSession } from '@/control/user_control';
 import { Colors } from '@/theme/colors';
 import { navigationTheme } from '@/theme/theme';
 import { BusStateMixin } from '@/tools/bus';
 import { navigationRef, type RootParamList, type RouteName } from '@/tools/navigation';
+import { registry } from '@/tools/registry';
 import { Screen } from '@/tools/screen';
 import { ToastHost } from '@/tools/toast';
 import { AppObserverMixin, installAppObservers, useAppObserver } from '@/ui/app/app_observer';
 import { _AppBindings } from '@/ui/app/app_bindings';
 import { routes } from '@/ui/app/routes';
 import { BottomSheetHost } from '@/widgets/bottom_sheet';
+import { OverlayHost, WaitingCtrl } from '@/widgets/overlays';
 
 const Stack = createStackNavigator<RootParamList>();
 
@@ -32,15 +35,17 @@ const screenOptions = {
 /** The root's own observer: while an operation runs under the waiting overlay, back does nothing. */
 class _AppState extends AppObserverMixin {
   readonly mixin = new BusStateMixin();
-  canPop: () => boolean = () => false;
 
   override didPopRoute(): boolean {
-    return this.canPop();
+    // An overlay nobody has used yet is not showing; looking it up would only build it.
+    return registry.isPrepared(WaitingCtrl) && WaitingCtrl.obj.canPop;
   }
 }
 
 /** Start-up's last step before the root shows: the registrations, then the stored session. */
 export async function prepareRoot(): Promise<void> {
+  // The secure store answers asynchronously: read the session first, so the first requests carry the token.
+  await loadSession();
   _AppBindings.dependencies();
 }
 
@@ -70,6 +75,7 @@ function App() {
         </Stack.Navigator>
       </NavigationContainer>
       <BottomSheetHost />
+      <OverlayHost />
     </View>
   );
 }

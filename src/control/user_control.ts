@@ -1,0 +1,302 @@
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { Api } from '@/net/api';
+import { registerSessionLink } from '@/net/api_help';
+import { refreshClient } from '@/net/http_help';
+import type { LoginInfo, User } from '@/net/records';
+import { secretStore } from '@/platform/secure_store';
+import { Bus } from '@/tools/bus';
+import { returnTry } from '@/tools/help';
+import { Nav } from '@/tools/navigation';
+import { registry } from '@/tools/registry';
+import { Storage, StoredTypes } from '@/tools/storage';
+import { Timer, TimerDisposableMixin } from '@/tools/timer';
+
+/** The current session token (phones: secure storage; web build: App.gs). */
+export const TOKEN_KEY = 'UserToken';
+/** The login record in App.gs. Its "token" is kept only as the flag `true`, never the token itself. */
+export const INFO_KEY = 'UserInfo';
+export const LOGIN_EVENT = '登录成功';
+export const LOGOUT_EVENT = '退出登录';
+
+/** 5 s after login or start-up, then every 5 minutes from that first refresh. */
+export const FIRST_REFRESH_MS = 5000;
+export const REFRESH_EVERY_MS = 5 * 60 * 1000;
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function logFailure(what: string) {
+  return (error: unknown) => console.warn(`UserControl: ${what} failed`, error);
+}
+
+/** The record as App.gs keeps it: the token replaced by a flag, so the secret is never in the clear. */
+function recordAtRest(record: LoginInfo): Record<string, unknown> {
+  const { token: _token, ...rest } = record;
+  return 'token' in record ? { ...rest, token: true } : rest;
+}
+
+// ---- The stored session, read into memory before the root shows ----
+
+interface StoredSession {
+  /** The record from App.gs with its current token put back (no "token" when none is stored). */
+  info?: LoginInfo;
+  token?: string;
+}
+
+let atRest: StoredSession = {};
+let loading: Promise<void> | undefined;
+let loaded = false;
+
+async function readSecret(): Promise<string | undefined> {
+  try {
+    return (await secretStore.read(TOKEN_KEY)) ?? undefined;
+  } catch (error) {
+    // A keystore that cannot be read (a restored backup, a reset lock screen) means logged out, not a dead app.
+    logFailure('reading the token')(error);
+    return undefined;
+  }
+}
+
+async function readSession(): Promise<void> {
+  let token = await readSecret();
+  let info = Storage.read(INFO_KEY, (v): v is Record<string, unknown> => StoredTypes.map(v));
+  if (!secretStore.isAppStore) {
+    // An older install kept the token in the clear in App.gs: move it into secure storage.
+    const plain = Storage.read(TOKEN_KEY);
+    if (typeof plain === 'string' && plain) {
+      await secretStore.write(TOKEN_KEY, plain);
+      token = plain;
+    }
+    if (plain !== undefined) await Storage.remove(TOKEN_KEY);
+  }
+  if (info && typeof info.token === 'string') {
+    // The login-time token of an older install; it stands in only when no current one is stored.
+    if (!token) {
+      token = info.token;
+      await secretStore.write(TOKEN_KEY, token);
+    }
+    info = recordAtRest(info as LoginInfo);
+    await Storage.write(INFO_KEY, info);
+  }
+  let record: LoginInfo | undefined;
+  if (info) {
+    const { token: flag, ...rest } = info;
+    // Logged in needs both the flag and a token at rest; either alone is a session that is gone.
+    record = flag !== undefined && token ? { ...rest, token } : (rest as LoginInfo);
+  }
+  atRest = { info: record, token };
+  loaded = true;
+}
+
+/**
+ * Reads the stored session into memory (secure storage answers asynchronously), so that `token` and
+ * `isLogin` can be read synchronously from the first frame on. Start-up awaits it before the root shows;
+ * later calls answer the same promise.
+ */
+export function loadSession(): Promise<void> {
+  loading ??= readSession();
+  return loading;
+}
+
+/** Forgets what was read. Tests only. */
+export function _resetSessionLoad(): void {
+  loading = undefined;
+  loaded = false;
+  atRest = {};
+}
+
+// ---- The controller ----
+
+interface SessionState {
+  loginInfo: LoginInfo | undefined;
+}
+
+/** The customer's session: the login record, the token, its refresh schedule, login and logout. */
+export class UserControl extends TimerDisposableMixin {
+  /** Views observe the login record here; every change publishes a new record object. */
+  readonly store: StoreApi<SessionState> = createStore<SessionState>(() => ({ loginInfo: undefined }));
+  private _token: string | undefined;
+  /** Bumped at every login and logout: an answer for an older session writes nothing. */
+  private _generation = 0;
+  private saving: Promise<unknown> = Promise.resolve();
+  /** The start-up step, once it has been started. */
+  ready: Promise<void> = Promise.resolve();
+
+  static get obj(): UserControl {
+    return registry.find(UserControl);
+  }
+
+  get loginInfo(): LoginInfo | undefined {
+    return this.store.getState().loginInfo;
+  }
+
+  private set loginInfo(value: LoginInfo | undefined) {
+    this.store.setState({ loginInfo: value });
+  }
+
+  get isLogin(): boolean {
+    const info = this.loginInfo;
+    return info !== undefined && Object.prototype.hasOwnProperty.call(info, 'token');
+  }
+
+  get token(): string | undefined {
+    return this._token ?? atRest.token;
+  }
+
+  get user(): User | undefined {
+    return this.loginInfo?.user;
+  }
+
+  get generation(): number {
+    return this._generation;
+  }
+
+  /** Settles when every storage write started so far has finished. */
+  whenSaved(): Promise<void> {
+    return this.saving.then(() => undefined);
+  }
+
+  private save(write: () => Promise<unknown>, what: string): Promise<void> {
+    const run = write().catch(logFailure(what));
+    this.saving = Promise.all([this.saving, run]);
+    return run.then(() => undefined);
+  }
+
+  private saveToken(token: string): Promise<void> {
+    atRest = { ...atRest, token };
+    return this.save(() => secretStore.write(TOKEN_KEY, token), 'saving the token');
+  }
+
+  /** Start-up: adopt the stored session, then refresh its token and start the schedule. */
+  onInit(): Promise<void> {
+    this.ready = loaded ? this.start() : loadSession().then(() => this.start());
+    return this.ready;
+  }
+
+  private async start(): Promise<void> {
+    this.loginInfo = atRest.info ? { ...atRest.info } : undefined;
+    this._token = atRest.token;
+    if (!this.isLogin) return;
+    const generation = this._generation;
+    let refreshed = false;
+    try {
+      const token = await Api.User.refreshToken();
+      if (generation === this._generation && typeof token === 'string' && token) {
+        this._token = token;
+        void this.saveToken(token);
+        refreshed = true;
+      }
+    } catch {
+      // Offline at start: keep the stored token, and let the schedule refresh it once the network is back.
+    }
+    if (generation !== this._generation) return;
+    this.startRefresh();
+    if (refreshed) Bus.send(LOGIN_EVENT);
+  }
+
+  /** Logs in with the SMS code; fails with the login call's failure, leaving the session as it was. */
+  async doPwdLogin(telephone: string, msgCode: string): Promise<void> {
+    const record: unknown = await Api.User.login(telephone, msgCode);
+    if (!isMap(record) || typeof record.token !== 'string' || !record.token) {
+      throw new TypeError('the login answer carries no token');
+    }
+    const info = { ...record } as LoginInfo & { token: string };
+    this._generation++;
+    this.loginInfo = info;
+    this._token = info.token;
+    // Rebuilt before the account request, so its "authentication" header carries the new token.
+    refreshClient();
+    void this.refreshAccountInfo();
+    void this.saveToken(info.token);
+    this.startRefresh();
+    void this.save(() => Storage.write(INFO_KEY, recordAtRest(info)), 'saving the login record');
+    Bus.send(LOGIN_EVENT);
+    Nav.resetToMain();
+  }
+
+  /** Ends the session. On a session that has already ended it changes nothing visible. */
+  logout(): void {
+    const hadSession = this.loginInfo !== undefined || this.token !== undefined;
+    this._generation++;
+    atRest = {};
+    void this.save(() => Storage.remove(INFO_KEY), 'removing the login record');
+    void this.save(() => secretStore.remove(TOKEN_KEY), 'removing the token');
+    this.loginInfo = undefined;
+    this._token = undefined;
+    refreshClient();
+    this.onClose();
+    if (!hadSession) return;
+    Bus.send(LOGOUT_EVENT);
+    Nav.resetToMain();
+  }
+
+  /** Reloads the user record into the login record; a failure is a toast and leaves the old one. */
+  async refreshAccountInfo(): Promise<void> {
+    const generation = this._generation;
+    const user = await returnTry(Api.User.getAccountInfo());
+    if (generation !== this._generation || user === undefined || user === null) return;
+    const info = this.loginInfo;
+    if (!info) return;
+    this.loginInfo = { ...info, user };
+  }
+
+  /** (Re)starts the refresh schedule; there is only ever one. */
+  startRefresh(): void {
+    this.onClose();
+    this.addTimer(
+      Timer.once(FIRST_REFRESH_MS, () => {
+        this.tick();
+        this.addTimer(Timer.periodic(REFRESH_EVERY_MS, () => this.tick()));
+      }),
+    );
+  }
+
+  private tick(): void {
+    // A failed refresh changes nothing; the next tick tries again.
+    this._refreshToken().catch(() => undefined);
+  }
+
+  /** One token refresh. The argument (a timer passes itself) is ignored. */
+  async _refreshToken(_ignored?: unknown): Promise<void> {
+    const generation = this._generation;
+    const token = await Api.User.refreshToken();
+    if (generation !== this._generation || typeof token !== 'string' || !token) return;
+    this._token = token;
+    await this.saveToken(token);
+  }
+
+  /** How many refresh timers run now (the schedule holds one at a time, two after the first tick). */
+  get timerCount(): number {
+    return this.timers.filter((t) => t.isActive).length;
+  }
+}
+
+/** Gives the transport the session's token and logout, so it never imports this module. */
+export function linkSession(control: UserControl, showLoginExpired: () => void): void {
+  registerSessionLink({
+    get token() {
+      return control.token;
+    },
+    get generation() {
+      return control.generation;
+    },
+    logout: () => control.logout(),
+    showLoginExpired,
+  });
+}
+
+/** The login record, redrawing the view when it changes. */
+export function useLoginInfo(): LoginInfo | undefined {
+  return useStore(UserControl.obj.store, (s) => s.loginInfo);
+}
+
+export function useIsLogin(): boolean {
+  return useStore(UserControl.obj.store, (s) => s.loginInfo !== undefined && 'token' in s.loginInfo);
+}
+
+export function useUser(): User | undefined {
+  return useStore(UserControl.obj.store, (s) => s.loginInfo?.user);
+}

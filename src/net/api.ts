@@ -1,0 +1,331 @@
+import { _doGet, _doPost, ApiModule, mustList, mustMap } from '@/net/api_base';
+import { host } from '@/net/host';
+import type {
+  Address,
+  Banner,
+  BasketItem,
+  Category,
+  Comment,
+  ExchangeRecord,
+  Favourite,
+  JsonMap,
+  LoginInfo,
+  Logistics,
+  Order,
+  Page,
+  PageArg,
+  ProductDetail,
+  ProductSummary,
+  User,
+  Voucher,
+  WxPayInfo,
+} from '@/net/records';
+import { _System } from '@/net/upload';
+
+/** Every paged operation sends the page size as "limit" and the page number as "page". */
+function paging(pageNum: PageArg): { limit: number; page: number } {
+  return { limit: pageNum.size, page: pageNum.page };
+}
+
+/** The fields of an address as the address form sends them. */
+export interface AddressFields {
+  receiverName: string;
+  receiverTelephone: string;
+  /** The app collects no postal code: "000000". */
+  postalCode?: string;
+  province: string;
+  city: string;
+  area: string;
+  /** The region code of the chosen area. */
+  addressCode: string;
+  /** 1 for the default address, 0 otherwise. */
+  isCommonAddress: number;
+  detailAddress: string;
+}
+
+function addressQuery(fields: AddressFields): JsonMap {
+  return {
+    receiverName: fields.receiverName,
+    receiverTelephone: fields.receiverTelephone,
+    postalCode: fields.postalCode ?? '000000',
+    province: fields.province,
+    city: fields.city,
+    area: fields.area,
+    addressCode: fields.addressCode,
+    isCommonAddress: fields.isCommonAddress,
+    detailAddress: fields.detailAddress,
+  };
+}
+
+export class _User extends ApiModule {
+  constructor() {
+    super(host, 'app/user');
+  }
+
+  login(telephone: string, msgCode: string): Promise<LoginInfo> {
+    return _doPost(this.$uri('login'), { telephone, msgCode }) as Promise<LoginInfo>;
+  }
+
+  getAccountInfo(): Promise<User | undefined> {
+    return _doGet(this.$uri('getAccountInfo')) as Promise<User | undefined>;
+  }
+
+  /** The new session token; the current one travels in the headers and "userId". */
+  refreshToken(): Promise<string> {
+    return _doPost(this.$uri('refresh/token')) as Promise<string>;
+  }
+
+  update(fields: JsonMap): Promise<unknown> {
+    return _doPost(this.$uri('update'), { ...fields });
+  }
+
+  async listByClient(): Promise<Address[] | undefined> {
+    return mustList<Address>(await _doPost(this.$uri('address/listByClient'), { commonAddress: 0 }));
+  }
+
+  async addressCreate(fields: AddressFields): Promise<unknown[] | undefined> {
+    return mustList(await _doPost(this.$uri('address/create'), addressQuery(fields)));
+  }
+
+  async addressUpdate(fields: AddressFields & { id: number }): Promise<unknown[] | undefined> {
+    return mustList(await _doPost(this.$uri('address/update'), { id: fields.id, ...addressQuery(fields) }));
+  }
+
+  async addressDelete({ id }: { id: number }): Promise<unknown[] | undefined> {
+    return mustList(await _doPost(this.$uri('address/delete'), { id }));
+  }
+
+  /** Makes the address the default one. */
+  async updateState({ id }: { id: number }): Promise<unknown[] | undefined> {
+    return mustList(await _doPost(this.$uri('address/update/state'), { id, state: 1 }));
+  }
+
+  async couponListPage({ pageNum, status }: { pageNum: PageArg; status: number }): Promise<Page<Voucher> | undefined> {
+    return mustMap<Page<Voucher>>(await _doGet(this.$uri('coupon/listPage'), { ...paging(pageNum), status }));
+  }
+
+  async serviceCreate({ msgBody }: { msgBody: string }): Promise<JsonMap | undefined> {
+    return mustMap(await _doGet(this.$uri('service/create'), { msgBody }));
+  }
+}
+
+/** One ordered item: the stock-keeping unit's id and the quantity. */
+export interface OrderItem {
+  count: number;
+  goodId: string;
+}
+
+export class _Order extends ApiModule {
+  constructor() {
+    super(host, 'app/order');
+  }
+
+  /** Answers the new order's number. `couponId` is accepted and not sent. */
+  create(args: {
+    receiverName: string;
+    receiverTelephone: string;
+    /** Province, city and area joined without separator. */
+    receiveProvince: string;
+    receiverAddress: string;
+    refresh?: string;
+    remarks?: string;
+    singleOrderList: OrderItem[];
+    couponId?: unknown;
+  }): Promise<string> {
+    return _doPost(this.$uri('create'), {
+      receiverName: args.receiverName,
+      receiverTelephone: args.receiverTelephone,
+      receiveProvince: args.receiveProvince,
+      receiverAddress: args.receiverAddress,
+      refresh: args.refresh ?? 'ok',
+      remarks: args.remarks ?? 'ok',
+      singleOrderList: args.singleOrderList.map((item) => ({ count: item.count, goodId: item.goodId })),
+    }) as Promise<string>;
+  }
+
+  /** Without `orderState` (all orders) the parameter is still sent, as a bare name. */
+  listPage({ orderState, pageNum }: { orderState?: number; pageNum: PageArg }): Promise<Page<Order> | undefined> {
+    return _doGet(this.$uri('listPage'), { orderState, ...paging(pageNum) }) as Promise<Page<Order> | undefined>;
+  }
+
+  findByOrderNo({ orderNo }: { orderNo: string }): Promise<Order | undefined> {
+    return _doGet(this.$uri('findByOrderNo'), { orderNo }) as Promise<Order | undefined>;
+  }
+
+  logistics({ orderNo }: { orderNo: string }): Promise<Logistics | undefined> {
+    return _doPost(this.$uri('logistics'), { orderNo }) as Promise<Logistics | undefined>;
+  }
+
+  /** Confirms receipt. */
+  completeOrder({ orderNo }: { orderNo: string }): Promise<unknown> {
+    return _doPost(this.$uri('completeOrder'), { orderNo });
+  }
+
+  wxPay({ groupId, openId }: { groupId: string; openId: string }): Promise<WxPayInfo | undefined> {
+    return _doPost(this.$uri('wxPay'), { groupId, openId }) as Promise<WxPayInfo | undefined>;
+  }
+}
+
+export class _Basket extends ApiModule {
+  constructor() {
+    super(host, 'app/basket');
+  }
+
+  listPage({ pageNum }: { pageNum: PageArg }): Promise<Page<BasketItem> | undefined> {
+    return _doGet(this.$uri('listPage'), paging(pageNum)) as Promise<Page<BasketItem> | undefined>;
+  }
+
+  /** Puts a stock-keeping unit into the basket. */
+  create({ basketCount, goodId }: { basketCount: number; goodId: string }): Promise<unknown> {
+    return _doPost(this.$uri('create'), { basketCount, goodId });
+  }
+}
+
+export class _Product extends ApiModule {
+  constructor() {
+    super(host, 'app/product');
+  }
+
+  /** "name" and "categoryId" are sent only when given, not even empty otherwise. */
+  listPage(
+    limit: number,
+    page: number,
+    { categoryId, name }: { categoryId?: number; name?: string } = {},
+  ): Promise<Page<ProductSummary> | undefined> {
+    const query: JsonMap = { limit, page };
+    if (name !== undefined && name !== null) query.name = name;
+    if (categoryId !== undefined && categoryId !== null) query.categoryId = categoryId;
+    return _doGet(this.$uri('listPage'), query) as Promise<Page<ProductSummary> | undefined>;
+  }
+
+  findByProductId(productId: string): Promise<ProductDetail | undefined> {
+    return _doGet(this.$uri('findByProductId'), { productId }) as Promise<ProductDetail | undefined>;
+  }
+}
+
+export class _Category extends ApiModule {
+  constructor() {
+    super(host, 'app/category');
+  }
+
+  listPage(): Promise<Category[] | undefined> {
+    return _doGet(this.$uri('listPage')) as Promise<Category[] | undefined>;
+  }
+}
+
+export class _Banner extends ApiModule {
+  constructor() {
+    super(host, 'app/banner');
+  }
+
+  listPage(): Promise<Banner[] | undefined> {
+    return _doGet(this.$uri('listPage')) as Promise<Banner[] | undefined>;
+  }
+}
+
+export class _Search extends ApiModule {
+  constructor() {
+    super(host, 'app/search');
+  }
+
+  /** The hot search words. */
+  listPage(): Promise<string[] | undefined> {
+    return _doGet(this.$uri('listAll')) as Promise<string[] | undefined>;
+  }
+}
+
+export class _Comment extends ApiModule {
+  constructor() {
+    // The leading slash is the shop's: its URLs read /vl//app/goods/comment/... and are sent so.
+    super(host, '/app/goods/comment');
+  }
+
+  /** The product's comments (the name is the shop's; it lists, it inserts nothing). */
+  feedBackInsert(productId: string, page: number, limit: number): Promise<Page<Comment> | undefined> {
+    return _doGet(this.$uri('listPage'), { productId, page, limit }) as Promise<Page<Comment> | undefined>;
+  }
+
+  /** The evaluation of an order; always anonymous, and `commentPicture` is always empty. */
+  create(commentContent: string, commentPicture: string, commentScore: number, orderNo: string): Promise<unknown> {
+    return _doPost(this.$uri('create'), {
+      anonymousStatus: 1,
+      commentContent,
+      commentPicture,
+      commentScore,
+      orderNo,
+    });
+  }
+}
+
+export class _Collection extends ApiModule {
+  constructor() {
+    super(host, 'app/collection');
+  }
+
+  listPage(pageNum: PageArg): Promise<Page<Favourite> | undefined> {
+    return _doGet(this.$uri('listPage'), paging(pageNum)) as Promise<Page<Favourite> | undefined>;
+  }
+
+  delete({ id }: { id: string }): Promise<unknown> {
+    return _doPost(this.$uri('delete'), { id });
+  }
+
+  /** Adds the product to the favourites (the name is the shop's). */
+  logistics({ productId }: { productId: string }): Promise<unknown> {
+    return _doPost(this.$uri('create'), { productId });
+  }
+}
+
+export class _Exchange extends ApiModule {
+  constructor() {
+    super(host, 'app/exchange');
+  }
+
+  list(state: number, pageNum: PageArg): Promise<Page<ExchangeRecord> | undefined> {
+    return _doGet(this.$uri('listPage'), { state, ...paging(pageNum) }) as Promise<Page<ExchangeRecord> | undefined>;
+  }
+
+  /** "detailsCover" (the pictures' addresses joined with ",") only when a picture was uploaded. */
+  create(userName: string, telephone: string, expressNo: string, pictures: string[]): Promise<unknown> {
+    const query: JsonMap = { userName, telephone, expressNo };
+    if (pictures.length > 0) query.detailsCover = pictures.join(',');
+    return _doPost(this.$uri('create'), query);
+  }
+}
+
+/** The server API; each getter makes a fresh module object. */
+export const Api = {
+  get User() {
+    return new _User();
+  },
+  get order() {
+    return new _Order();
+  },
+  get Basket() {
+    return new _Basket();
+  },
+  get Product() {
+    return new _Product();
+  },
+  get Category() {
+    return new _Category();
+  },
+  get Banner() {
+    return new _Banner();
+  },
+  get Search() {
+    return new _Search();
+  },
+  get Comment() {
+    return new _Comment();
+  },
+  get collection() {
+    return new _Collection();
+  },
+  get exchange() {
+    return new _Exchange();
+  },
+  get System() {
+    return new _System();
+  },
+};

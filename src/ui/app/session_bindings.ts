@@ -1,0 +1,18 @@
+import { linkSession, UserControl } from '@/control/user_control';
+import { registerWaitingOverlay } from '@/tools/help';
+import { registry } from '@/tools/registry';
+import { LoginTipCtrl, NetTipCtrl, registerOverlayViews, WaitingCtrl } from '@/widgets/overlays';
+
+/** The overlays and the session controller of the root's registrations, in their order. */
+export function registerSessionBindings(): void {
+  registerOverlayViews();
+  registry.lazyPut(WaitingCtrl, () => new WaitingCtrl());
+  registry.lazyPut(LoginTipCtrl, () => new LoginTipCtrl());
+  registry.lazyPut(NetTipCtrl, () => new NetTipCtrl());
+  registerWaitingOverlay(() => WaitingCtrl.obj);
+
+  const control = registry.put(UserControl, new UserControl());
+  linkSession(control, () => LoginTipCtrl.obj.show());
+  // Registering the session controller runs its start-up step; a failed token refresh is caught inside.
+  void control.onInit();
+}
