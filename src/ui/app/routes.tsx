@@ -2,12 +2,14 @@ import type { ComponentType } from 'react';
 
 import type { RouteName } from '@/tools/navigation';
 import { TitlePage } from '@/ui/app/title_page';
+import { LoginPhonePage } from '@/ui/login/login_phone_page';
+import { LoginVerificationPage } from '@/ui/login/login_verification_page';
 
 /** Route name → screen. Only the root knows the screens; everything else navigates by name. */
 export const routes: Record<RouteName, ComponentType<never>> = {
   MainPage: TitlePage,
-  LoginPhonePage: TitlePage,
-  LoginVerificationPage: TitlePage,
+  LoginPhonePage,
+  LoginVerificationPage,
   SearchPage: TitlePage,
   CommodityPage: TitlePage,
   CommentPage: TitlePage,

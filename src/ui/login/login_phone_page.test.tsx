@@ -1,0 +1,90 @@
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { Linking, StyleSheet } from 'react-native';
+
+import { config } from '@/config';
+
+import { renderLoginStack } from '@/ui/login/login_test_stack';
+
+// Toasts and screen transitions run on timers; fake ones end with the test.
+jest.useFakeTimers();
+
+const RED = '#F05656';
+const GREY = '#CCCCCC';
+
+const field = () => screen.getByPlaceholderText('请输入手机号');
+const confirm = () => screen.getByRole('button', { name: '确定' });
+const colourOf = (button: ReturnType<typeof confirm>) => StyleSheet.flatten(button.props.style).backgroundColor;
+
+it.each([
+  ['1380013800', '1380013800', GREY],
+  ['13800138000', '13800138000', RED],
+  ['138001380001', '13800138000', RED],
+])('pasting %p keeps %p and makes "确定" %s', (pasted, kept, colour) => {
+  renderLoginStack();
+  fireEvent.changeText(field(), pasted);
+  expect(field().props.value).toBe(kept);
+  expect(colourOf(confirm())).toBe(colour);
+});
+
+it('with 10 characters "确定" does nothing; the 11th turns it red and a 12th is refused', async () => {
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  renderLoginStack();
+  await user.press(screen.getByRole('checkbox', { name: '同意协议' }));
+  await user.type(field(), '1380013800');
+  await user.press(confirm());
+  await act(() => jest.runOnlyPendingTimers());
+  expect(screen.queryByText(/验证码已发送/)).toBeNull();
+  await user.type(field(), '01');
+  expect(field().props.value).toBe('13800138000');
+  expect(colourOf(confirm())).toBe(RED);
+});
+
+it.each([' ', '-', '中'])('refuses %p and keeps the number typed before', (c) => {
+  renderLoginStack();
+  fireEvent.changeText(field(), '138');
+  fireEvent.changeText(field(), `138${c}`);
+  expect(field().props.value).toBe('138');
+});
+
+it('lets an input method compose and then refuses its Chinese text whole', () => {
+  renderLoginStack();
+  fireEvent.changeText(field(), '138');
+  for (const text of ['138z', '138zho', '138zhong']) {
+    fireEvent(field(), 'change', { nativeEvent: { text, isComposing: true } });
+    fireEvent.changeText(field(), text);
+  }
+  expect(field().props.value).toBe('138zhong');
+  fireEvent(field(), 'change', { nativeEvent: { text: '138中', isComposing: false } });
+  fireEvent.changeText(field(), '138中');
+  expect(field().props.value).toBe('138');
+});
+
+it('asks for the agreements first, then opens the code screen with the number', async () => {
+  renderLoginStack();
+  fireEvent.changeText(field(), '13800138000');
+  fireEvent.press(confirm());
+  expect(await screen.findByText('未同意协议')).toBeOnTheScreen();
+  expect(screen.getByText('未同意')).toBeOnTheScreen();
+
+  const box = screen.getByRole('checkbox', { name: '同意协议' });
+  fireEvent.press(box);
+  expect(box).toBeChecked();
+  expect(screen.getByText('同意')).toBeOnTheScreen();
+  fireEvent.press(confirm());
+  expect(await screen.findByText('验证码已发送 +86 13800138000')).toBeOnTheScreen();
+});
+
+it('opens the two agreement pages, and a failure to open one changes nothing', async () => {
+  const open = Linking.openURL as jest.Mock;
+  open.mockClear();
+  renderLoginStack();
+  fireEvent.press(screen.getByRole('link', { name: '《用户协议》' }));
+  open.mockRejectedValueOnce(new Error('no browser'));
+  fireEvent.press(screen.getByRole('link', { name: '《隐私协议》' }));
+  await act(() => jest.runOnlyPendingTimers());
+  expect(open.mock.calls).toEqual([
+    [`${config.agreementBase}/userAgreements.html`],
+    [`${config.agreementBase}/privacyAgreement.html`],
+  ]);
+  expect(screen.getByText('手机号登录/注册')).toBeOnTheScreen();
+});
