@@ -18,6 +18,8 @@ import { _AppBindings } from '@/ui/app/app_bindings';
 import { routes } from '@/ui/app/routes';
 import { BottomSheetHost } from '@/widgets/bottom_sheet';
 import { OverlayHost, WaitingCtrl } from '@/widgets/overlays';
+import { fadeRouteOptions } from '@/widgets/photo_view_gallery';
+import { ViewStateScope } from '@/widgets/view_state';
 
 const Stack = createStackNavigator<RootParamList>();
 
@@ -70,7 +72,12 @@ function App() {
       <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
         <Stack.Navigator initialRouteName="MainPage" screenOptions={screenOptions}>
           {(Object.keys(routes) as RouteName[]).map((name) => (
-            <Stack.Screen key={name} name={name} component={routes[name] as ComponentType} />
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={routes[name] as ComponentType}
+              options={name === 'PhotoViewGalleryScreen' ? fadeRouteOptions : undefined}
+            />
           ))}
         </Stack.Navigator>
       </NavigationContainer>
@@ -86,10 +93,12 @@ export function Root() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <SafeAreaTracker />
-        <View style={styles.column}>
-          <App />
-          <ToastHost />
-        </View>
+        <ViewStateScope>
+          <View style={styles.column}>
+            <App />
+            <ToastHost />
+          </View>
+        </ViewStateScope>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

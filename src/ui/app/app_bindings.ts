@@ -1,3 +1,4 @@
+import { registerBannerCtrl } from '@/control/async_ctrl';
 import { registerSessionBindings } from '@/ui/app/session_bindings';
 
 /** The global registrations, made once when the application view is first built. */
@@ -6,7 +7,9 @@ export const _AppBindings = {
   dependencies(): void {
     if (_AppBindings.done) return;
     _AppBindings.done = true;
-    // The overlays, then the session controller, whose registration starts its token refresh.
+    // In the order of the registrations table: the overlays, the banner controller (built on first use,
+    // and again after it was dropped), then the session controller, whose registration starts its refresh.
+    registerBannerCtrl();
     registerSessionBindings();
   },
 };

@@ -4,6 +4,7 @@ import type { RouteName } from '@/tools/navigation';
 import { TitlePage } from '@/ui/app/title_page';
 import { LoginPhonePage } from '@/ui/login/login_phone_page';
 import { LoginVerificationPage } from '@/ui/login/login_verification_page';
+import { PhotoViewGalleryScreen } from '@/widgets/photo_view_gallery';
 
 /** Route name → screen. Only the root knows the screens; everything else navigates by name. */
 export const routes: Record<RouteName, ComponentType<never>> = {
@@ -13,7 +14,7 @@ export const routes: Record<RouteName, ComponentType<never>> = {
   SearchPage: TitlePage,
   CommodityPage: TitlePage,
   CommentPage: TitlePage,
-  PhotoViewGalleryScreen: TitlePage,
+  PhotoViewGalleryScreen,
   PlacePage: TitlePage,
   PayOrderPage: TitlePage,
   OrderPage: TitlePage,

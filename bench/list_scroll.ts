@@ -1,0 +1,156 @@
+/**
+ * Scrolling a paged product grid in Chromium at phone size with 4x CPU throttling, through 2,000 items:
+ * long tasks over 50 ms once the first page has shown, frames dropped while scrolling, and the JS heap
+ * before and after.
+ * Run: npx tsx bench/list_scroll.ts [url]   (without a url it starts the reference server and opens the app)
+ * The page must show a network list (`NetList`, found by its test id) whose pages come from
+ * "/vl/app/product/listPage"; the home page's product grid is one.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+
+import { launchBrowser, phoneContext } from '../e2e/phone';
+import { startShop, type Shop } from '../e2e/shop';
+
+const TARGET_ITEMS = 2000;
+const PAGE_SIZE = 20;
+const STEP_PX = 40;
+const TIME_LIMIT_MS = 240_000;
+
+interface Figures {
+  pagesLoaded: number;
+  itemsLoaded: number;
+  longTasks: number[];
+  frames: number;
+  droppedFrames: number;
+  scrollMs: number;
+  heapBeforeMB: number;
+  heapAfterMB: number;
+}
+
+async function heapMB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 1024 / 1024;
+}
+
+/** Scrolls the list's own scroll element a step per frame, counting frames, until told to stop. */
+async function startScrolling(page: Page): Promise<void> {
+  await page.evaluate((step) => {
+    const list = document.querySelector('[data-testid="NetList"]');
+    // The scrolling element is the list itself or the nearest scrollable ancestor of its content.
+    let el: HTMLElement | null = list as HTMLElement | null;
+    while (el && !(el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible')) {
+      el = el.parentElement;
+    }
+    if (!el) throw new Error('no scrollable list on the page');
+    const w = window as unknown as { __bench: { frames: number; gaps: number[]; running: boolean; start: number } };
+    w.__bench = { frames: 0, gaps: [], running: true, start: performance.now() };
+    let last = performance.now();
+    const tick = (now: number) => {
+      const b = w.__bench;
+      if (!b.running) return;
+      b.frames++;
+      b.gaps.push(now - last);
+      last = now;
+      el!.scrollTop += step;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, STEP_PX);
+}
+
+async function measure(url: string): Promise<Figures> {
+  const browser = await launchBrowser();
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('HeapProfiler.enable');
+
+    let pages = 0;
+    let items = 0;
+    page.on('response', async (res) => {
+      if (!res.url().includes('/vl/app/product/listPage')) return;
+      try {
+        const body = (await res.json()) as { data?: { list?: unknown[] } };
+        pages++;
+        items = /[?&]page=1(&|$)/.test(res.url()) ? (body.data?.list?.length ?? 0) : items + (body.data?.list?.length ?? 0);
+      } catch {
+        // not JSON: counted as nothing
+      }
+    });
+
+    await page.goto(url);
+    await page.waitForSelector('[data-testid="NetList"]', { timeout: 60_000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="NetList"] *').length > 50, undefined, {
+      timeout: 60_000,
+    });
+    // Long tasks count from here: the first page has shown.
+    await page.evaluate(() => {
+      const w = window as unknown as { __longTasks: number[] };
+      w.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+      }).observe({ type: 'longtask', buffered: false });
+    });
+    const heapBeforeMB = await heapMB(cdp);
+
+    await startScrolling(page);
+    const until = Date.now() + TIME_LIMIT_MS;
+    let lastItems = -1;
+    let still = 0;
+    while (items < TARGET_ITEMS && Date.now() < until) {
+      await page.waitForTimeout(1000);
+      // The shop ran out of products: paging stopped.
+      still = items === lastItems ? still + 1 : 0;
+      lastItems = items;
+      if (still >= 8) break;
+    }
+    const run = await page.evaluate(() => {
+      const w = window as unknown as {
+        __bench: { frames: number; gaps: number[]; running: boolean; start: number };
+        __longTasks: number[];
+      };
+      w.__bench.running = false;
+      return { frames: w.__bench.frames, gaps: w.__bench.gaps, ms: performance.now() - w.__bench.start, longTasks: w.__longTasks };
+    });
+    const heapAfterMB = await heapMB(cdp);
+    // Every gap longer than one 60 Hz frame hides the frames that were not drawn.
+    const dropped = run.gaps.reduce((n, gap) => n + Math.max(0, Math.round(gap / (1000 / 60)) - 1), 0);
+    await context.close();
+    return {
+      pagesLoaded: pages,
+      itemsLoaded: items,
+      longTasks: run.longTasks.filter((d) => d > 50),
+      frames: run.frames,
+      droppedFrames: dropped,
+      scrollMs: run.ms,
+      heapBeforeMB,
+      heapAfterMB,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main() {
+  let shop: Shop | undefined;
+  const url = process.argv[2] ?? (shop = await startShop()).url;
+  try {
+    const f = await measure(url);
+    const fps = f.frames / (f.scrollMs / 1000);
+    console.log(`list scroll of ${url} (4x CPU throttling, 390x844):`);
+    console.log(`  loaded                 ${f.itemsLoaded} items in ${f.pagesLoaded} requests (${PAGE_SIZE} a page; aim ${TARGET_ITEMS})`);
+    console.log(`  long tasks over 50 ms  ${f.longTasks.length}${f.longTasks.length ? `, longest ${Math.max(...f.longTasks).toFixed(0)} ms` : ''} (aim: none over 100 ms)`);
+    console.log(`  frames                 ${f.frames} in ${(f.scrollMs / 1000).toFixed(1)} s = ${fps.toFixed(1)} fps, ${f.droppedFrames} dropped (aim: 50 fps or more)`);
+    console.log(`  JS heap                ${f.heapBeforeMB.toFixed(1)} MB -> ${f.heapAfterMB.toFixed(1)} MB (+${(f.heapAfterMB - f.heapBeforeMB).toFixed(1)} MB; aim under 30 MB)`);
+  } finally {
+    await shop?.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

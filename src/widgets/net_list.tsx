@@ -1,0 +1,344 @@
+import { FlashList } from '@shopify/flash-list';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import {
+  RefreshControl,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { NotDataException } from '@/exception';
+import { Colors } from '@/theme/colors';
+import { Screen } from '@/tools/screen';
+import { Timer } from '@/tools/timer';
+import { showToast } from '@/tools/toast';
+import { ListConfig, PageCtrl, PageNum, type BaseConfig, type ItemBuilder } from '@/widgets/page_ctrl';
+import { nativePull, PullToRefresh } from '@/widgets/pull_refresh';
+import { DataEmpty, DataLoading, StateView } from '@/widgets/view_state';
+
+export { GridConfig, ListConfig, PageCtrl, PageNum } from '@/widgets/page_ctrl';
+export type { BaseConfig, Insets, ItemBuilder } from '@/widgets/page_ctrl';
+
+/** What a screen may do with a list from outside (through `ref`). */
+export interface NetListState<T> {
+  /** Shows the refresh indicator and loads again (page 1 for paged lists); joins a refresh already running. */
+  doRefresh(): Promise<void> | undefined;
+  /** Loads the next page (paged lists); does nothing while one is loading or after the last page. */
+  doFetchPage(): Promise<void>;
+  /** The items now shown; absent before the first answer. */
+  readonly items: readonly T[] | undefined;
+  /** Replaces the items, for changes made in place (a mark, a count): the list redraws the new array. */
+  setItems(update: (items: T[]) => T[]): void;
+}
+
+interface CommonProps<T> {
+  itemBuilder: ItemBuilder<T>;
+  /** The layout; a vertical list that always scrolls when not given. */
+  config?: BaseConfig;
+  /** Blocks above the items inside the same lazily built list (the home page's search, banner and categories). */
+  header?: ReactElement | null;
+  /** What a pull by the user runs instead of the list's own refresh; the indicator spins until it ends. */
+  onPull?: () => Promise<unknown>;
+  keyExtractor?: (item: T, index: number) => string;
+  /** Anything else the rows read; a change redraws the visible rows. */
+  extraData?: unknown;
+  style?: StyleProp<ViewStyle>;
+  ref?: Ref<NetListState<T>>;
+}
+
+export interface NetListProps<T> extends CommonProps<T> {
+  fetch: () => Promise<unknown>;
+  /** Picks the items out of the answer; by default the answer itself when it is a list. */
+  transform?: (result: any) => readonly T[] | undefined | null;
+}
+
+export interface NetPageListProps<T> extends CommonProps<T> {
+  /** Calls the list's server operation for that page (page and size 20). */
+  fetchPage: (pageNum: PageNum) => Promise<unknown>;
+  /** Picks the page's items out of the answer (the shop puts them under "list"). */
+  transform: (result: any) => readonly T[] | undefined | null;
+}
+
+function asList<T>(result: unknown): readonly T[] | undefined {
+  return Array.isArray(result) ? (result as T[]) : undefined;
+}
+
+/** The list that always asks the server for everything at once. */
+export function NetList<T>({ fetch, transform, ...rest }: NetListProps<T>) {
+  return <BaseList {...rest} paged={false} load={fetch} transform={transform ?? asList} />;
+}
+
+/** The paged list: page 1 on refresh, the next page when scrolled to within a screen of its end. */
+export function NetPageList<T>({ fetchPage, transform, ...rest }: NetPageListProps<T>) {
+  return <BaseList {...rest} paged load={fetchPage} transform={transform} />;
+}
+
+interface BaseProps<T> extends CommonProps<T> {
+  paged: boolean;
+  load: (pageNum: PageNum) => Promise<unknown>;
+  transform: (result: any) => readonly T[] | undefined | null;
+}
+
+function BaseList<T>({
+  paged,
+  load,
+  transform,
+  itemBuilder,
+  config: givenConfig,
+  header,
+  onPull,
+  keyExtractor,
+  extraData,
+  style,
+  ref,
+}: BaseProps<T>) {
+  const [config] = useState<BaseConfig>(() => givenConfig ?? new ListConfig());
+  const [items, setItemsState] = useState<readonly T[] | undefined>(undefined);
+  const [refreshing, setRefreshing] = useState(false);
+  const [pulling, setPulling] = useState(false);
+  const [width, setWidth] = useState(Screen.width);
+
+  // Read only in callbacks: the latest props and the bookkeeping of the loads.
+  const latest = useRef({ load, transform, onPull });
+  const itemsRef = useRef<readonly T[] | undefined>(undefined);
+  const pages = useRef<PageCtrl>(new PageCtrl());
+  // Every refresh starts a new generation; an answer of an older one is dropped.
+  const generation = useRef(0);
+  const running = useRef<Promise<void> | undefined>(undefined);
+  const mounted = useRef(false);
+  const lastY = useRef(0);
+
+  useEffect(() => {
+    latest.current = { load, transform, onPull };
+  });
+
+  const publish = useCallback((next: readonly T[]) => {
+    itemsRef.current = next;
+    setItemsState(next);
+  }, []);
+
+  /** The first load and every refresh. */
+  const _fetch = useCallback(async () => {
+    const pageCtrl = pages.current;
+    const gen = ++generation.current;
+    const { load: fetchPage, transform: pick } = latest.current;
+    if (paged) pageCtrl.rest();
+    try {
+      const result = await fetchPage(pageCtrl.pageNum);
+      if (gen !== generation.current) return;
+      const list = pick(result);
+      if (paged) pageCtrl.advance(list);
+      publish(Array.isArray(list) ? [...list] : (itemsRef.current ?? []));
+    } catch (error) {
+      if (gen !== generation.current) return;
+      if (error instanceof NotDataException) {
+        if (__DEV__) console.log('-> NotData');
+        publish([]);
+      } else {
+        showToast(String(error));
+        publish(itemsRef.current ?? []);
+      }
+    }
+  }, [paged, publish]);
+
+  const doRefresh = useCallback((): Promise<void> | undefined => {
+    if (!mounted.current) return undefined;
+    if (running.current) return running.current;
+    setRefreshing(true);
+    const run = _fetch().finally(() => {
+      running.current = undefined;
+      if (mounted.current) setRefreshing(false);
+    });
+    running.current = run;
+    return run;
+  }, [_fetch]);
+
+  const doFetchPage = useCallback(async () => {
+    const pageCtrl = pages.current;
+    // A refresh resets the pages: a further page asked for meanwhile would mix two generations.
+    if (!paged || !pageCtrl.hasMore || pageCtrl.loadMore || running.current) return;
+    pageCtrl.loadMore = true;
+    const gen = generation.current;
+    const before = itemsRef.current ?? [];
+    try {
+      const result = await latest.current.load(pageCtrl.pageNum);
+      if (gen !== generation.current) return;
+      const list = latest.current.transform(result);
+      pageCtrl.advance(list);
+      publish([...before, ...(list ?? [])]);
+      pageCtrl.loadMore = false;
+    } catch (error) {
+      if (gen !== generation.current) return;
+      if (error instanceof NotDataException) pageCtrl.hasMore = false;
+      pageCtrl.loadMore = false;
+    }
+  }, [paged, publish]);
+
+  const setItems = useCallback(
+    (update: (current: T[]) => T[]) => publish(update([...(itemsRef.current ?? [])])),
+    [publish],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      doRefresh,
+      doFetchPage,
+      get items() {
+        return itemsRef.current;
+      },
+      setItems,
+    }),
+    [doRefresh, doFetchPage, setItems],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    // The first load starts just after the first frame, under the refresh indicator.
+    const timer = Timer.once(0, () => void doRefresh());
+    return () => {
+      timer.cancel();
+      mounted.current = false;
+    };
+  }, [doRefresh]);
+
+  const onPullRefresh = useCallback(() => {
+    const custom = latest.current.onPull;
+    if (!custom) return void doRefresh();
+    setPulling(true);
+    void custom()
+      .catch(() => undefined)
+      .finally(() => setPulling(false));
+  }, [doRefresh]);
+
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement, contentSize } = nativeEvent;
+      const delta = contentOffset.y - lastY.current;
+      lastY.current = contentOffset.y;
+      if (!paged || delta <= 0 || !layoutMeasurement || !contentSize) return;
+      const maxExtent = contentSize.height - layoutMeasurement.height;
+      // Less than one screen of content left below the visible part.
+      if (contentOffset.y + layoutMeasurement.height > maxExtent) void doFetchPage();
+    },
+    [paged, doFetchPage],
+  );
+
+  const atTop = useCallback(() => lastY.current <= 0, []);
+  const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
+  const tapRefresh = useCallback(() => void doRefresh(), [doRefresh]);
+
+  const { padding, gridDelegate } = config;
+  const padLeft = padding.left ?? 0;
+  const padRight = padding.right ?? 0;
+  const columns = gridDelegate?.crossAxisCount ?? 1;
+  const count = items?.length ?? 0;
+  const tile = gridDelegate?.getLayout(Math.max(0, width - padLeft - padRight));
+
+  const cell = (item: T, index: number, wrapped = false): ReactNode => {
+    if (!gridDelegate || !tile) {
+      return <View style={{ paddingLeft: padLeft, paddingRight: padRight }}>{itemBuilder(item, index)}</View>;
+    }
+    const column = index % columns;
+    const lastRow = Math.floor(index / columns) === Math.floor((count - 1) / columns);
+    // Each column of the list is an equal slot of the full width; the tile is moved to its place in the padded grid.
+    const slot = width / columns;
+    // In a wrapping row each tile starts after the one before it.
+    const marginLeft = wrapped
+      ? column === 0
+        ? padLeft
+        : gridDelegate.crossAxisSpacing - 0.01
+      : padLeft + column * tile.columnStride - column * slot;
+    return (
+      <View
+        style={{
+          width: tile.tileWidth,
+          height: tile.tileHeight,
+          marginLeft,
+          marginBottom: lastRow ? 0 : gridDelegate.mainAxisSpacing,
+        }}
+      >
+        {itemBuilder(item, index)}
+      </View>
+    );
+  };
+
+  const placeholder =
+    items === undefined ? <StateView kind={DataLoading} /> : <StateView kind={DataEmpty} arg={[tapRefresh, false]} />;
+  const top = padding.top ? <View style={{ height: padding.top }} /> : null;
+  const bottom = padding.bottom ? <View style={{ height: padding.bottom }} /> : null;
+  const spinning = refreshing || pulling;
+
+  if (config.shrinkWrap) {
+    return (
+      <View style={style} onLayout={onLayout} testID="NetList">
+        {header}
+        {top}
+        {count === 0 ? (
+          placeholder
+        ) : (
+          <View style={gridDelegate ? styles.wrap : undefined}>
+            {items!.map((item, i) => (
+              <View key={keyExtractor?.(item, i) ?? i}>{cell(item, i, true)}</View>
+            ))}
+          </View>
+        )}
+        {bottom}
+      </View>
+    );
+  }
+
+  const list = (
+    <FlashList<T>
+      testID="NetList"
+      data={items as T[] | undefined}
+      renderItem={({ item, index }) => <>{cell(item, index)}</>}
+      keyExtractor={keyExtractor}
+      numColumns={columns}
+      extraData={[extraData, width, count]}
+      ListHeaderComponent={header || top ? <>{header}{top}</> : null}
+      ListFooterComponent={bottom}
+      ListEmptyComponent={<>{placeholder}</>}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      scrollEnabled={config.physics !== 'never'}
+      alwaysBounceVertical={config.physics !== 'never'}
+      maintainVisibleContentPosition={{ disabled: true }}
+      refreshControl={
+        nativePull ? (
+          <RefreshControl refreshing={spinning} onRefresh={onPullRefresh} colors={[Colors.accent]} tintColor={Colors.accent} />
+        ) : undefined
+      }
+      onLayout={onLayout}
+    />
+  );
+  return (
+    <View style={[styles.fill, style]}>
+      {nativePull ? (
+        list
+      ) : (
+        <PullToRefresh refreshing={spinning} onRefresh={onPullRefresh} atTop={atTop}>
+          {list}
+        </PullToRefresh>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap' },
+});
