@@ -289,13 +289,22 @@ export function toTagView(child: ReactNode): ReactElement {
 /** A card: the view inside a rounded surface (white, radius 12 unless given), clipped to its corners. */
 export function toWarp(
   child: ReactNode,
-  opts: { alignment?: Alignment; color?: string; margin?: Edges; padding?: Edges; radius?: number } = {},
+  opts: {
+    alignment?: Alignment;
+    color?: string;
+    margin?: Edges;
+    padding?: Edges;
+    radius?: number;
+    /** Fill the box the card is placed in (a grid tile) rather than shrink to the child. */
+    expand?: boolean;
+  } = {},
 ): ReactElement {
-  const { alignment = 'topLeft', color = Colors.white, margin = 0, padding = 0, radius = 12 } = opts;
+  const { alignment = 'topLeft', color = Colors.white, margin = 0, padding = 0, radius = 12, expand = false } = opts;
   return (
     <View
       style={[
         { backgroundColor: color, borderRadius: radius, overflow: 'hidden' },
+        expand && { flex: 1, alignSelf: 'stretch' },
         align(alignment),
         edges('margin', margin),
         edges('padding', padding),

@@ -1,0 +1,80 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ProductSummary } from '@/net/records';
+import { Colors } from '@/theme/colors';
+import { Nav } from '@/tools/navigation';
+import { toWarp } from '@/tools/view';
+import { XGridDelegate } from '@/widgets/grid';
+import { NetImage } from '@/widgets/net_image';
+
+let gridDelegate: XGridDelegate | undefined;
+
+export const HomeRecord = {
+  /** The product grid of home, categories and search: 2 columns, tiles 167 by 214 on a 343-wide grid. */
+  get gridDelegate(): XGridDelegate {
+    gridDelegate ??= new XGridDelegate({
+      crossAxisCount: 2,
+      mainAxisSpacing: 20,
+      crossAxisSpacing: 9,
+      childAspectRatio: 167 / 214,
+    });
+    return gridDelegate;
+  },
+};
+
+/** The first picture of a product: "smallPic" holds the addresses joined with ",". */
+export function firstPicture(smallPic: unknown): string {
+  return smallPic === undefined || smallPic === null ? '' : String(smallPic).split(',')[0];
+}
+
+/** The price text of a cell: the server's "priceRange", or 0.0 when it sends none. */
+export function cellPrice(product: ProductSummary): string {
+  return product.priceRange ?? (0).toFixed(1);
+}
+
+/** The one product cell of every product grid; a tap opens the product page with the whole record. */
+export function commodityVew(product: ProductSummary) {
+  return <CommodityCell product={product} />;
+}
+
+function CommodityCell({ product }: { product: ProductSummary }) {
+  const name = product.name ?? '';
+  return (
+    <Pressable
+      style={styles.tile}
+      onPress={() => Nav.push('CommodityPage', { product })}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+    >
+      {toWarp(
+        <View style={styles.column}>
+          <NetImage url={firstPicture(product.smallPic)} fit="cover" style={styles.picture} />
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <View style={styles.flex} />
+          <View style={styles.priceRow}>
+            <Text style={styles.price}>
+              <Text style={styles.yuan}>￥</Text>
+              {cellPrice(product)}
+            </Text>
+            <Text style={styles.sold}>已售{product.salesVolume ?? 0}</Text>
+          </View>
+        </View>,
+        { expand: true },
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { flex: 1, alignSelf: 'stretch' },
+  column: { flex: 1, alignSelf: 'stretch', paddingBottom: 10 },
+  picture: { width: '100%', height: 153 },
+  name: { marginTop: 8, paddingHorizontal: 8, fontSize: 14, color: Colors.text },
+  flex: { flex: 1 },
+  priceRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', paddingHorizontal: 8 },
+  price: { color: Colors.accent, fontSize: 18, fontWeight: '600' },
+  yuan: { fontSize: 12 },
+  sold: { color: Colors.textHint, fontSize: 12 },
+});
