@@ -136,7 +136,7 @@ async function measure(url: string): Promise<Figures> {
 
 async function main() {
   let shop: Shop | undefined;
-  const url = process.argv[2] ?? (shop = await startShop()).url;
+  const url = process.argv[2] ?? (shop = await startShop({ SHOP_SEED_PER_CATEGORY: '200' })).url;
   try {
     const f = await measure(url);
     const fps = f.frames / (f.scrollMs / 1000);

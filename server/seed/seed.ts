@@ -62,7 +62,7 @@ export const SEED_VERSION = '1';
 // Seeded comments and sales are dated before this instant so the catalogue is the same on every machine.
 const BASE_TIME = Date.UTC(2025, 5, 1, 2, 0, 0);
 
-export function seedCatalogue(db: Db): void {
+export function seedCatalogue(db: Db, perCategory = 16): void {
   const r = rng(20250601);
   const insCat = db.prepare('INSERT INTO categories (id, name, image, sort) VALUES (?, ?, ?, ?)');
   const insProduct = db.prepare('INSERT INTO products (id, category_id, name, pics, content, sales_volume, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
@@ -84,7 +84,7 @@ export function seedCatalogue(db: Db): void {
     const [, catColour] = COLOURS[(ci * 5) % COLOURS.length];
     insCat.run(catId, cat.name, storePicture(db, `cat-${catId}`, garmentPicture(cat.kind, catColour, '#ffffff', 'front')), ci);
     const used = new Set<string>();
-    for (let k = 0; k < 16; k++) {
+    for (let k = 0; k < perCategory; k++) {
       productNo += 1;
       const id = String(productNo);
       let name = '';

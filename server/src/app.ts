@@ -18,7 +18,8 @@ import { ApiError, envelope } from './wire';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
-export type BuildOptions = Partial<ShopOptions> & { dataDir: string };
+/** `seedPerCategory`: products made per category when a fresh shop is seeded (benchmarks want thousands). */
+export type BuildOptions = Partial<ShopOptions> & { dataDir: string; seedPerCategory?: number };
 
 const FRAMEWORK_MSG: Record<number, string> = {
   400: '请求参数格式错误',
@@ -58,7 +59,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const db = openDb(dataDir);
   if (getMeta(db, 'seed') === undefined) {
     db.transaction(() => {
-      seedCatalogue(db);
+      seedCatalogue(db, options.seedPerCategory);
       setMeta(db, 'seed', SEED_VERSION);
     })();
   }

@@ -30,6 +30,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     paySandboxKey: env.SHOP_PAY_SANDBOX_KEY || undefined,
     adminKey: env.SHOP_ADMIN_KEY || undefined,
     autoDispatchSeconds: intEnv(env, 'SHOP_AUTO_DISPATCH', 0, 0, 30 * 86400),
+    seedPerCategory: intEnv(env, 'SHOP_SEED_PER_CATEGORY', 16, 1, 1000),
     logger: true,
   };
 }
