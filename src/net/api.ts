@@ -3,6 +3,7 @@ import { host } from '@/net/host';
 import type {
   Address,
   Banner,
+  HotSearch,
   BasketItem,
   Category,
   Comment,
@@ -228,9 +229,9 @@ export class _Search extends ApiModule {
     super(host, 'app/search');
   }
 
-  /** The hot search words. */
-  listPage(): Promise<string[] | undefined> {
-    return _doGet(this.$uri('listAll')) as Promise<string[] | undefined>;
+  /** The popular searches. */
+  listPage(): Promise<HotSearch[] | undefined> {
+    return _doGet(this.$uri('listAll')) as Promise<HotSearch[] | undefined>;
   }
 }
 

@@ -41,6 +41,12 @@ export interface Category extends JsonMap {
   categoryImage?: string;
 }
 
+/** A popular search: "searchTittle" is the chip's text (the shop spells it so). */
+export interface HotSearch extends JsonMap {
+  id?: number | string;
+  searchTittle?: string;
+}
+
 export interface Banner extends JsonMap {
   id?: number | string;
 }

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import type { RouteName } from '@/tools/navigation';
 import { TitlePage } from '@/ui/app/title_page';
+import { SearchPage } from '@/ui/home/search/search_page';
 import { LoginPhonePage } from '@/ui/login/login_phone_page';
 import { LoginVerificationPage } from '@/ui/login/login_verification_page';
 import { PhotoViewGalleryScreen } from '@/widgets/photo_view_gallery';
@@ -11,7 +12,7 @@ export const routes: Record<RouteName, ComponentType<never>> = {
   MainPage: TitlePage,
   LoginPhonePage,
   LoginVerificationPage,
-  SearchPage: TitlePage,
+  SearchPage,
   CommodityPage: TitlePage,
   CommentPage: TitlePage,
   PhotoViewGalleryScreen,

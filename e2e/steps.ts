@@ -1,0 +1,52 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { phoneContext, watchErrors } from './phone';
+import type { Shop } from './shop';
+
+export interface Customer {
+  page: Page;
+  /** Console errors and page failures seen so far. */
+  errors: string[];
+  /** Addresses of the shop's API requests, in order. */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+/** A customer opening the shop on a fresh phone. */
+export async function openShop(browser: Browser, shop: Shop): Promise<Customer> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const requests: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().includes('/vl/')) requests.push(req.url());
+  });
+  await page.goto(shop.url);
+  await waitForApp(page);
+  return { page, errors, requests, close: () => context.close() };
+}
+
+/** Waits until start-up has shown the root. */
+export async function waitForApp(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).__velmora?.startup?.includes('shown'));
+}
+
+/** The toast with this text (toasts are alerts; the same text may also stand on the page). */
+export function toast(page: Page, text: string) {
+  return page.getByRole('alert').filter({ hasText: text });
+}
+
+/** Logs in from the phone login screen with the server's SMS code. */
+export async function loginFromPhoneScreen(page: Page, phone = '13800138000', code = '123456'): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByRole('checkbox', { name: '同意协议' }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('textbox', { name: '验证码' }).fill(code);
+  await page.getByRole('button', { name: '确定' }).last().click();
+  await toast(page, '登录成功').waitFor();
+}
+
+/** The number of product-list requests for a page number. */
+export function productPageRequests(requests: string[], page: number): number {
+  return requests.filter((u) => u.includes('/vl/app/product/listPage') && new RegExp(`[?&]page=${page}(&|$)`).test(u)).length;
+}

@@ -1,0 +1,172 @@
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import type { TextInput, TextInputChangeEvent } from 'react-native';
+
+import { hideKeyboard } from '@/tools/keyboard';
+import { observable, type Observable } from '@/tools/observable';
+import { Storage, StoredTypes } from '@/tools/storage';
+import { Timer } from '@/tools/timer';
+import { useCompositionEnd } from '@/widgets/use_composition_end';
+
+/** The search box takes at most this many characters. */
+export const KEYWORD_MAX_LENGTH = 50;
+
+/** How long the results grid loads behind the progress layer before the keyword chip shows. */
+export const SEARCH_SETTLE_MS = 500;
+
+export const HISTORY_KEY = 'HistoryList';
+
+/** 1: history and popular searches; 2: results under a progress layer; 3: results with the keyword chip. */
+export type SearchMode = 1 | 2 | 3;
+
+/**
+ * The box's text after an edit, at most 50 characters as the customer sees them (one outside the basic
+ * plane counts once): a full box refuses the edit, a longer paste into a shorter one keeps its first 50.
+ */
+export function keepKeywordText(oldText: string, newText: string): string {
+  const chars = Array.from(newText);
+  if (chars.length <= KEYWORD_MAX_LENGTH) return newText;
+  return Array.from(oldText).length >= KEYWORD_MAX_LENGTH ? oldText : chars.slice(0, KEYWORD_MAX_LENGTH).join('');
+}
+
+/** The stored history; anything but a list of texts reads as empty so the page still opens. */
+function readHistory(): string[] {
+  try {
+    const stored = Storage.read(HISTORY_KEY, StoredTypes.list) ?? [];
+    return stored.filter((e): e is string => typeof e === 'string');
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The keyword, history and mode of one open search page. Every search run shows a new results grid
+ * (`run` counts them, so a repeated keyword still reloads).
+ */
+export class SearchPageState {
+  readonly keyword: Observable<string> = observable('');
+  readonly history: Observable<string[]> = observable(readHistory());
+  readonly mode: Observable<SearchMode> = observable<SearchMode>(1);
+  readonly run: Observable<number> = observable(0);
+
+  // The first setting after the page opened searches whatever its text.
+  private keywordSet = false;
+  private settle: Timer | undefined;
+  private closed = false;
+
+  constructor(private readonly closeKeyboard: () => void = () => void hideKeyboard()) {}
+
+  /** Sets the keyword; it searches when the text differs, on the first setting, or when forced (a chip). */
+  setKeyword(text: string, force = false): void {
+    if (this.closed) return;
+    const changed = force || !this.keywordSet || text !== this.keyword.get();
+    this.keywordSet = true;
+    this.keyword.set(text);
+    if (changed) this.search(text);
+  }
+
+  clearHistory(): void {
+    this.writeHistory([]);
+  }
+
+  /** The keyword chip's tap: back to the suggestions, dropping the results. */
+  backToSuggestions(): void {
+    this.settle?.cancel();
+    this.mode.set(1);
+  }
+
+  open(): void {
+    this.closed = false;
+  }
+
+  /** The page is gone: nothing may change it any more. */
+  close(): void {
+    this.closed = true;
+    this.settle?.cancel();
+  }
+
+  private search(text: string): void {
+    const history = this.history.get();
+    if (text !== '' && !history.includes(text)) this.writeHistory([...history, text]);
+    this.closeKeyboard();
+    this.run.set(this.run.get() + 1);
+    this.mode.set(2);
+    // A search started while the previous one still waits gets its own full wait.
+    this.settle?.cancel();
+    this.settle = Timer.once(SEARCH_SETTLE_MS, () => {
+      if (!this.closed) this.mode.set(3);
+    });
+  }
+
+  private writeHistory(next: string[]): void {
+    this.history.set(next);
+    // Reads see the new list at once; a failed file write is mended by the next write of the whole list.
+    Storage.write(HISTORY_KEY, next).catch(() => undefined);
+  }
+}
+
+/** The search page's state and its search box (text, 50-character cap, input method, submit, chips). */
+export function useSearchPage(inputRef: RefObject<TextInput | null>) {
+  // Dismissing the keyboard also takes the focus from the box that has it.
+  const [state] = useState(() => new SearchPageState());
+  // Development mode closes and reopens a new page once: reopening keeps it usable.
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
+
+  // What the field shows (an input method's unfinished text included) and what it has accepted.
+  const [text, setText] = useState('');
+  const accepted = useRef('');
+  const composing = useRef(false);
+
+  const commit = useCallback(
+    (raw: string) => {
+      const wasEmpty = accepted.current === '';
+      const kept = keepKeywordText(accepted.current, raw);
+      accepted.current = kept;
+      setText(kept);
+      // A box that has become empty searches everything (when that changes the keyword).
+      if (kept === '' && !wasEmpty) state.setKeyword('');
+    },
+    [state],
+  );
+  useCompositionEnd(inputRef, commit);
+
+  const onChange = (e: TextInputChangeEvent) => {
+    composing.current = (e.nativeEvent as { isComposing?: boolean }).isComposing === true;
+  };
+  const onChangeText = (raw: string) => {
+    if (raw === '') {
+      // An empty box breaks no input method: it counts at once, also when only unfinished text was deleted.
+      accepted.current = '';
+      setText('');
+      state.setKeyword('');
+    } else if (composing.current) {
+      // Cutting an input method's unfinished text would break it: the cap applies once it is committed.
+      setText(raw);
+    } else {
+      commit(raw);
+    }
+  };
+  const onSubmit = () => state.setKeyword(accepted.current);
+  const onChip = (chip: string) => {
+    const kept = keepKeywordText('', chip);
+    accepted.current = kept;
+    setText(kept);
+    state.setKeyword(kept, true);
+  };
+
+  return {
+    keyword: state.keyword.use(),
+    history: state.history.use(),
+    mode: state.mode.use(),
+    run: state.run.use(),
+    text,
+    onChange,
+    onChangeText,
+    onSubmit,
+    onChip,
+    clearHistory: () => state.clearHistory(),
+    backToSuggestions: () => state.backToSuggestions(),
+  };
+}
