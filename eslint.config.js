@@ -6,7 +6,7 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-phones/*', 'node_modules/*', 'test-results/*', 'data/*', '.expo/*'],
+    ignores: ['dist/*', 'dist-phones/*', 'node_modules/*', 'test-results/*', 'data/*', '.expo/*', 'bench/out/*'],
   },
   {
     // Platform pairs (name.native.ts / name.web.ts) and the @/ alias are resolved by TypeScript, which checks them.

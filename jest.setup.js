@@ -13,21 +13,25 @@ jest.mock('expo-native-wechat', () => ({
   requestPayment: jest.fn(() => Promise.resolve({ errorCode: 0 })),
 }));
 
-// React Native 0.85 asks the image loader for sizes through a promise; jest-expo's mock still takes callbacks.
-const { NativeModules } = require('react-native');
-const imageLoader = {
-  prefetchImage: jest.fn(() => Promise.resolve(true)),
-  getSize: jest.fn((uri, success) => {
-    if (typeof success === 'function') {
-      process.nextTick(() => success(320, 240));
-      return undefined;
-    }
-    return Promise.resolve([320, 240]);
-  }),
-  getSizeWithHeaders: jest.fn(() => Promise.resolve({ width: 320, height: 240 })),
-  queryCache: jest.fn(() => Promise.resolve({})),
-};
-Object.defineProperty(NativeModules, 'ImageLoader', { configurable: true, enumerable: true, get: () => imageLoader });
+// React Native 0.85 answers picture sizes through a promise (or callbacks when given); jest-expo's image
+// loader mock only calls back, and Image has captured it already, so Image's own operations are replaced.
+const { Image } = require('react-native');
+const SIZE = { width: 320, height: 240 };
+Image.getSize = jest.fn((uri, success) => {
+  if (typeof success === 'function') {
+    process.nextTick(() => success(SIZE.width, SIZE.height));
+    return undefined;
+  }
+  return Promise.resolve(SIZE);
+});
+Image.getSizeWithHeaders = jest.fn((uri, headers, success) => {
+  if (typeof success === 'function') {
+    process.nextTick(() => success(SIZE.width, SIZE.height));
+    return undefined;
+  }
+  return Promise.resolve(SIZE);
+});
+Image.prefetch = jest.fn(() => Promise.resolve(true));
 
 // jest-expo resolves axios to its browser build, whose XHR adapter has no server to talk to in Node;
 // the Node build sends real requests, so tests talk HTTP to real local servers.

@@ -114,13 +114,13 @@ export function seedCatalogue(db: Db, perCategory = 16): void {
       const sizeIds = cat.sizes.map((s, i) => Number(insValue.run(sizeGroup, s, i).lastInsertRowid));
       let g = 0;
       colourIds.forEach((cid, i) => {
-        sizeIds.forEach((sid, j) => {
+        sizeIds.forEach((sid) => {
           g += 1;
           const goodId = `${id}${String(g).padStart(2, '0')}`;
-          const bigger = cat.sizes[j] === 'XXL' || cat.sizes[j] === '32' ? 1000 : 0;
           const roll = r.next();
           const stock = roll < 0.04 ? 0 : roll < 0.1 ? r.int(1, 3) : r.int(20, 300);
-          insGood.run(goodId, id, base + bigger, former + bigger, stock, pics[i], g);
+          // Every size of a colour costs the same, as in most clothing shops; ranges still come from mixed prices.
+          insGood.run(goodId, id, base, former, stock, pics[i], g);
           insGoodSpec.run(goodId, cid, 0);
           insGoodSpec.run(goodId, sid, 1);
         });

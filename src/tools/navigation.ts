@@ -10,7 +10,7 @@ export type RootParamList = {
   LoginVerificationPage: { phone: string };
   SearchPage: { text?: string } | undefined;
   CommodityPage: { product: Rec };
-  CommentPage: { productId: unknown };
+  CommentPage: { product: Rec };
   PhotoViewGalleryScreen: { images: string[]; index: number };
   PlacePage: { units: Rec[] };
   PayOrderPage: { order: Rec };

@@ -2,6 +2,10 @@ import type { ComponentType } from 'react';
 
 import type { RouteName } from '@/tools/navigation';
 import { TitlePage } from '@/ui/app/title_page';
+import { CommentPage } from '@/ui/commodity/comment/comment_page';
+import { CommodityPage } from '@/ui/commodity/commodity_page';
+import { MainPage } from '@/ui/main_page/main_page';
+import { ShoppPage } from '@/ui/shopp/shopp_page';
 import { SearchPage } from '@/ui/home/search/search_page';
 import { LoginPhonePage } from '@/ui/login/login_phone_page';
 import { LoginVerificationPage } from '@/ui/login/login_verification_page';
@@ -9,12 +13,12 @@ import { PhotoViewGalleryScreen } from '@/widgets/photo_view_gallery';
 
 /** Route name → screen. Only the root knows the screens; everything else navigates by name. */
 export const routes: Record<RouteName, ComponentType<never>> = {
-  MainPage: TitlePage,
+  MainPage,
   LoginPhonePage,
   LoginVerificationPage,
   SearchPage,
-  CommodityPage: TitlePage,
-  CommentPage: TitlePage,
+  CommodityPage,
+  CommentPage,
   PhotoViewGalleryScreen,
   PlacePage: TitlePage,
   PayOrderPage: TitlePage,
@@ -31,5 +35,5 @@ export const routes: Record<RouteName, ComponentType<never>> = {
   SetPage: TitlePage,
   FeedbackPage: TitlePage,
   PresentationPage: TitlePage,
-  ShoppPage: TitlePage,
+  ShoppPage,
 };

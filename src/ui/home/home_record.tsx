@@ -54,7 +54,7 @@ function CommodityCell({ product }: { product: ProductSummary }) {
           </Text>
           <View style={styles.flex} />
           <View style={styles.priceRow}>
-            <Text style={styles.price}>
+            <Text style={styles.price} numberOfLines={1}>
               <Text style={styles.yuan}>￥</Text>
               {cellPrice(product)}
             </Text>
@@ -74,7 +74,8 @@ const styles = StyleSheet.create({
   name: { marginTop: 8, paddingHorizontal: 8, fontSize: 14, color: Colors.text },
   flex: { flex: 1 },
   priceRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', paddingHorizontal: 8 },
-  price: { color: Colors.accent, fontSize: 18, fontWeight: '600' },
+  // A long price range is cut rather than pushed over the sales figure.
+  price: { flexShrink: 1, color: Colors.accent, fontSize: 18, fontWeight: '600' },
   yuan: { fontSize: 12 },
-  sold: { color: Colors.textHint, fontSize: 12 },
+  sold: { marginLeft: 4, color: Colors.textHint, fontSize: 12 },
 });

@@ -1,0 +1,42 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import type { Comment } from '@/net/records';
+import { Colors } from '@/theme/colors';
+import { CommentItem } from '@/ui/commodity/comment/comment_list';
+import { Flex1, H16 } from '@/widgets/spacing';
+
+/** The orange red of the product page's prices and its "查看所有评价" link. */
+export const PRICE_RED = '#FF6010';
+
+/** The first comment of an answered comment page, or nothing. */
+export function firstComment(page: { list?: Comment[] } | undefined): Comment | undefined {
+  const list = page?.list;
+  return Array.isArray(list) && list.length > 0 ? list[0] : undefined;
+}
+
+/** "商品评价" with the newest comment or "暂无评论"; the whole section opens all comments. */
+export function CommentPreview({ comment, onOpen }: { comment?: Comment; onOpen: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="商品评价" onPress={onOpen} style={styles.section}>
+      <View style={styles.head}>
+        <Text style={styles.title}>商品评价</Text>
+        {Flex1}
+        <Text style={styles.all}>查看所有评价 </Text>
+        <Svg width={16} height={16} viewBox="0 0 24 24">
+          <Path d="M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z" fill={PRICE_RED} />
+        </Svg>
+      </View>
+      {H16}
+      {comment ? <CommentItem comment={comment} /> : <Text style={styles.none}>暂无评论</Text>}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { paddingHorizontal: 15, paddingVertical: 14, backgroundColor: Colors.white },
+  head: { flexDirection: 'row', alignItems: 'center' },
+  title: { fontSize: 18, color: Colors.headline },
+  all: { fontSize: 12, color: PRICE_RED },
+  none: { fontSize: 18, color: Colors.textHint },
+});

@@ -1,0 +1,63 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { TestShop } from '@/net/test_shop_server';
+import { Bus, BusKey, BusType } from '@/tools/bus';
+import { HomePage } from '@/ui/home/home_page';
+import { commodityVew } from '@/ui/home/home_record';
+import { io, renderInStack, stack, startFrameShop } from '@/ui/main_page/frame_test_shop';
+
+let shop: TestShop;
+let stop: (() => Promise<void>) | undefined;
+
+afterEach(async () => {
+  await stop?.();
+  stop = undefined;
+});
+
+async function openHome(loggedIn = false) {
+  ({ shop, stop } = await startFrameShop({ loggedIn }));
+  renderInStack(HomePage);
+  await io();
+}
+
+it('a product without picture, price or sales still makes a cell: error picture, ￥0.0, 已售0', () => {
+  render(commodityVew({ id: 1, name: '亚麻衬衫' }));
+  expect(screen.getByTestId('NetImage-error')).toBeOnTheScreen();
+  expect(screen.getByText('￥0.0')).toBeOnTheScreen();
+  expect(screen.getByText('已售0')).toBeOnTheScreen();
+});
+
+it('a category cell asks the frame for tab 1 as an integer, then for its category, in that order', async () => {
+  await openHome();
+  const heard: unknown[][] = [];
+  const subs = [
+    Bus.sub<number>(BusKey.MAINPAGEFOINDEX, (i) => heard.push(['MainPageFoIndex', i]), BusType.int),
+    Bus.sub('CalssifyPage', (id) => heard.push(['CalssifyPage', id])),
+  ];
+  fireEvent.press(screen.getByRole('button', { name: '鞋靴' }));
+  await io(0);
+  subs.forEach((s) => s.cancel());
+  expect(heard).toEqual([
+    ['MainPageFoIndex', 1],
+    ['CalssifyPage', 9],
+  ]);
+  expect(shop.at('/vl/app/category/listPage')).toHaveLength(1);
+});
+
+it.each([
+  [true, 'OldToNewPage'],
+  [false, 'LoginPhonePage'],
+])('logged in %p, "以旧换新" opens %s', async (loggedIn, route) => {
+  await openHome(loggedIn);
+  fireEvent.press(screen.getByRole('button', { name: '以旧换新' }));
+  await io();
+  expect(screen.getByText(`screen:${route}`)).toBeOnTheScreen();
+  expect(stack()).toEqual(['MainPage', route]);
+});
+
+it('the search entry is a button opening the search page', async () => {
+  await openHome();
+  fireEvent.press(screen.getByRole('button', { name: '输入你感兴趣的内容' }));
+  await io();
+  expect(screen.getByText('screen:SearchPage')).toBeOnTheScreen();
+});

@@ -1,0 +1,42 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors } from '@/theme/colors';
+import { Bus } from '@/tools/bus';
+import { HomeHeader, TabDatas } from '@/ui/home/home_header';
+import { HomePageList } from '@/ui/home/home_page_list';
+
+/** How long the home page's own indicator spins after a pull. */
+export const HOME_PULL_MS = 1500;
+
+/** The pull of the home page: the product grid reloads page 1; banner and categories stay as they are. */
+export function onHomePull(): Promise<void> {
+  Bus.send('HomeReresh');
+  return new Promise((resolve) => setTimeout(resolve, HOME_PULL_MS));
+}
+
+/** The first tab: no title bar, the header blocks and the product grid scrolling as one list. */
+export function HomePage({ tabDatas }: { tabDatas?: TabDatas }) {
+  const insets = useSafeAreaInsets();
+  const [categories] = useState(() => tabDatas ?? new TabDatas());
+  // One element for the page's life: the header is not redrawn with every page of products.
+  const [header] = useState(() => (
+    <>
+      <HomeHeader tabDatas={categories} />
+      <View style={styles.band} />
+    </>
+  ));
+  return (
+    <View style={[styles.page, { paddingTop: insets.top + 52 }]}>
+      <HomePageList header={header} onPull={onHomePull} style={styles.grid} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  // The product grid lies on a light grey band below the white header.
+  grid: { backgroundColor: Colors.page },
+  band: { height: 12 },
+});
