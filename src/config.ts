@@ -1,4 +1,4 @@
-import { defaultShopHost } from '@/platform/page_host';
+import { defaultShopOrigin } from '@/platform/page_host';
 
 /**
  * Settings fixed when the app is built (EXPO_PUBLIC_* variables are inlined by the bundler,
@@ -8,9 +8,10 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
 
-const shopScheme = setting(process.env.EXPO_PUBLIC_SHOP_SCHEME, 'http');
-const shopHost = setting(process.env.EXPO_PUBLIC_SHOP_HOST, defaultShopHost());
-const shopPort = Number(setting(process.env.EXPO_PUBLIC_SHOP_PORT, '8001'));
+const origin = defaultShopOrigin();
+const shopScheme = setting(process.env.EXPO_PUBLIC_SHOP_SCHEME, origin.scheme);
+const shopHost = setting(process.env.EXPO_PUBLIC_SHOP_HOST, origin.host);
+const shopPort = Number(setting(process.env.EXPO_PUBLIC_SHOP_PORT, String(origin.port)));
 
 export const config = {
   shopScheme,

@@ -1,4 +1,6 @@
-/** A phone has no page to come from: without EXPO_PUBLIC_SHOP_HOST it looks for the shop on this machine. */
-export function defaultShopHost(): string {
-  return '127.0.0.1';
+import type { ShopOrigin } from '@/platform/page_host_api';
+
+/** A phone has no page to come from: without settings it looks for the shop on this machine. */
+export function defaultShopOrigin(): ShopOrigin {
+  return { scheme: 'http', host: '127.0.0.1', port: 8001 };
 }

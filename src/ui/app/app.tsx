@@ -26,6 +26,9 @@ const Stack = createStackNavigator<RootParamList>();
 /** The iOS slide from the right, for every screen on every platform. */
 const screenOptions = {
   headerShown: false,
+  // Screens draw their own app bar. A floating header mode also keeps the web build from letting a
+  // tall screen grow past the window and scroll the whole page.
+  headerMode: 'float' as const,
   gestureEnabled: true,
   gestureDirection: 'horizontal' as const,
   animation: 'slide_from_right' as const,

@@ -61,7 +61,7 @@ export function CommodityPage({ route }: StackScreenProps<RootParamList, 'Commod
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={{ paddingBottom: BOTTOM_BAR_HEIGHT + insets.bottom }}>
+      <ScrollView style={styles.scroll} contentContainerStyle={{ paddingBottom: BOTTOM_BAR_HEIGHT + insets.bottom }}>
         <View>
           <PictureView images={images} />
           <View style={[styles.icons, { top: iconTop }]} pointerEvents="box-none">
@@ -97,6 +97,7 @@ export function CommodityPage({ route }: StackScreenProps<RootParamList, 'Commod
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
+  scroll: { flex: 1 },
   icons: { position: 'absolute', left: 15, right: 15, flexDirection: 'row', justifyContent: 'space-between' },
   // A faint disc keeps the white icons readable over light pictures.
   icon: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.25)' },
