@@ -244,7 +244,7 @@ export function toIOsBtn(
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={labelOf(text)}
-        accessibilityState={{ disabled }}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={onPressed}
         style={({ pressed }) => [

@@ -25,7 +25,7 @@ export function PictureView({ images, style }: { images: string[]; style?: Style
         height={size.height}
         renderItem={(url, i) => (
           <Pressable
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel={`商品图片 ${i + 1}/${images.length}`}
             onPress={() => showPhotoView(images, url)}
             style={styles.fill}

@@ -84,7 +84,7 @@ export function LoginPhonePage({ navigation }: StackScreenProps<RootParamList, '
         <Pressable
           accessibilityRole="checkbox"
           accessibilityLabel="同意协议"
-          accessibilityState={{ checked: page.agreed }}
+          aria-checked={page.agreed}
           onPress={page.toggleAgreed}
           hitSlop={6}
           style={styles.markBox}

@@ -183,7 +183,7 @@ function ValueButton({ value, groupKey, chosen }: { value: SpecValue; groupKey: 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={choose}
       style={[styles.valueButton, { backgroundColor: selected ? Colors.accent : IDLE_BG }]}
     >
