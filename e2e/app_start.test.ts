@@ -32,7 +32,6 @@ test('the app starts in order, opens an empty store and shows a toast', async ()
 
   await page.evaluate(() => (window as any).__velmora.showToast('欢迎光临 Velmora'));
   await page.getByText('欢迎光临 Velmora').waitFor();
-  await page.waitForTimeout(300); // let the fade-in finish
   await snap(page, 'start');
   assert.deepEqual(errors, []);
   await context.close();

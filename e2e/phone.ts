@@ -49,7 +49,9 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/** Saves a screenshot once slides and fades (up to 400 ms) have settled. */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(screenshots, { recursive: true });
+  await page.waitForTimeout(450);
   await page.screenshot({ path: path.join(screenshots, `${name}.png`) });
 }
