@@ -50,3 +50,16 @@ export async function loginFromPhoneScreen(page: Page, phone = '13800138000', co
 export function productPageRequests(requests: string[], page: number): number {
   return requests.filter((u) => u.includes('/vl/app/product/listPage') && new RegExp(`[?&]page=${page}(&|$)`).test(u)).length;
 }
+
+/** A finger dragged across the screen in small steps, as a customer's swipe or pull. */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (t: number) => [{ x: from.x + ((to.x - from.x) * t) / steps, y: from.y + ((to.y - from.y) * t) / steps }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let t = 1; t <= steps; t++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(t) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
