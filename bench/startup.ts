@@ -1,66 +1,113 @@
 /**
- * Start-up of the web build in Chromium at phone size with 4x CPU throttling:
- * time to the first frame of the app and the bytes transferred to get there.
- * Run: npx tsx bench/startup.ts [url]   (without a url it starts the reference server itself)
+ * Cold start of the web build in Chromium at phone size with 4x CPU throttling, beside an Expo
+ * hello-world built with the same toolchain and served the same way (by the reference server,
+ * compressed), measured in the same run:
+ *   - time until the first product of the home grid is on screen (hello-world: its one text),
+ *   - total blocking time until then (long tasks beyond 50 ms),
+ *   - bytes transferred.
+ * Run: npx tsx bench/startup.ts
  */
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
 import { launchBrowser, phoneContext } from '../e2e/phone';
-import { startShop, type Shop } from '../e2e/shop';
+import { startShop } from '../e2e/shop';
 
 const RUNS = 5;
+const HELLO_SRC = path.join(__dirname, 'hello');
+const HELLO_OUT = path.join(__dirname, 'out', 'hello');
 
 interface Sample {
-  firstPaintMs: number;
-  shownMs: number;
+  visibleMs: number;
+  blockingMs: number;
   transferredKB: number;
 }
 
-async function measure(url: string): Promise<Sample[]> {
-  const browser = await launchBrowser();
-  const samples: Sample[] = [];
-  try {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      let bytes = 0;
-      cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
-        bytes += e.encodedDataLength;
-      });
-      await page.goto(url);
-      await page.waitForFunction(() => (window as any).__velmora?.startup?.includes('shown'), undefined, { timeout: 60_000 });
-      // The frame after the root was committed.
-      const shownMs = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
-      const firstPaintMs = await page.evaluate(
-        () => performance.getEntriesByType('paint').find((p) => p.name === 'first-contentful-paint')?.startTime ?? NaN,
-      );
-      samples.push({ firstPaintMs, shownMs, transferredKB: bytes / 1024 });
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-  }
-  return samples;
+// Runs in the page before any script: long tasks are collected from the very start.
+const OBSERVE = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+async function measure(browser: Browser, url: string, visibleText: string): Promise<Sample> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+    bytes += e.encodedDataLength;
+  });
+  await page.addInitScript(OBSERVE);
+  await page.goto(url);
+  const visibleMs = (await (
+    await page.waitForFunction(
+      (text) => {
+        const w = window as unknown as { __visibleAt?: number };
+        if (w.__visibleAt !== undefined) return w.__visibleAt;
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          if (!n.textContent?.includes(text)) continue;
+          const box = (n.parentElement as HTMLElement).getBoundingClientRect();
+          if (box.width > 0 && box.height > 0 && box.top < window.innerHeight) {
+            w.__visibleAt = performance.now();
+            return w.__visibleAt;
+          }
+        }
+        return false;
+      },
+      visibleText,
+      { polling: 'raf', timeout: 120_000 },
+    )
+  ).jsonValue()) as number;
+  const blockingMs = await page.evaluate((until) => {
+    const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks;
+    return tasks.filter((t) => t.start < until).reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
+  }, visibleMs);
+  await context.close();
+  return { visibleMs, blockingMs, transferredKB: bytes / 1024 };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function ensureHelloBuild(): void {
+  if (existsSync(path.join(HELLO_OUT, 'index.html'))) return;
+  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', HELLO_OUT], { cwd: HELLO_SRC, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('the hello-world web build failed');
 }
 
 async function main() {
-  let shop: Shop | undefined;
-  const url = process.argv[2] ?? (shop = await startShop()).url;
+  ensureHelloBuild();
+  const app = await startShop();
+  const hello = await startShop({ SHOP_WEB_DIR: HELLO_OUT });
+  const browser = await launchBrowser();
   try {
-    const samples = await measure(url);
-    console.log(`start-up of ${url} (median of ${RUNS}, 4x CPU throttling, 390x844):`);
-    console.log(`  first contentful paint  ${median(samples.map((s) => s.firstPaintMs)).toFixed(0)} ms`);
-    console.log(`  app shown (first frame) ${median(samples.map((s) => s.shownMs)).toFixed(0)} ms`);
-    console.log(`  transferred             ${median(samples.map((s) => s.transferredKB)).toFixed(0)} KB`);
+    const appSamples: Sample[] = [];
+    const helloSamples: Sample[] = [];
+    // Interleaved, so both see the same machine load.
+    for (let i = 0; i < RUNS; i++) {
+      appSamples.push(await measure(browser, app.url, '已售'));
+      helloSamples.push(await measure(browser, hello.url, 'Hello, world'));
+    }
+    const row = (name: string, s: Sample[]) =>
+      `${name.padEnd(14)} ${median(s.map((x) => x.visibleMs)).toFixed(0).padStart(8)} ms ${median(s.map((x) => x.blockingMs)).toFixed(0).padStart(8)} ms ${median(s.map((x) => x.transferredKB)).toFixed(0).padStart(8)} KB`;
+    console.log(`cold start, median of ${RUNS}, 4x CPU throttling, 390x844:`);
+    console.log(`${''.padEnd(14)} ${'on screen'.padStart(11)} ${'blocking'.padStart(11)} ${'transferred'.padStart(11)}`);
+    console.log(row('storefront', appSamples));
+    console.log(row('hello-world', helloSamples));
+    const ratio = (f: (s: Sample) => number) => (median(appSamples.map(f)) / Math.max(1, median(helloSamples.map(f)))).toFixed(2);
+    console.log(`ratio: on screen ${ratio((s) => s.visibleMs)}x, blocking ${ratio((s) => s.blockingMs)}x, transferred ${ratio((s) => s.transferredKB)}x`);
   } finally {
-    await shop?.stop();
+    await browser.close();
+    await app.stop();
+    await hello.stop();
   }
 }
 

@@ -1,0 +1,34 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { promises as fs } from 'fs';
+import os from 'os';
+import path from 'path';
+
+import { host } from '@/net/host';
+import { nodeStoreFile } from '@/platform/store_file_node';
+import { storageInit } from '@/tools/storage';
+import { prepareRoot, Root } from '@/ui/app/app';
+import { dispatchBack } from '@/ui/app/app_observer';
+import { WaitingCtrl } from '@/widgets/overlays';
+
+let dir: string;
+
+beforeAll(async () => {
+  // Nothing listens here: the home page's requests fail at once instead of reaching a real shop.
+  host.port = 9;
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-root-'));
+  await storageInit(nodeStoreFile(dir));
+  await prepareRoot();
+});
+
+afterAll(() => fs.rm(dir, { recursive: true, force: true }));
+
+it('swallows back while the waiting overlay shows and hands it to the navigator otherwise', async () => {
+  render(<Root />);
+  await screen.findByRole('tab', { name: '首页' });
+  expect(dispatchBack()).toBe(false);
+  act(() => void WaitingCtrl.obj.show());
+  expect(dispatchBack()).toBe(true);
+  act(() => void WaitingCtrl.obj.hidden());
+  expect(dispatchBack()).toBe(false);
+});
+
