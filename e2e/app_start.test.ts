@@ -1,34 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { phoneContext, snap, watchErrors } from './phone';
+import { shopForTests } from './shop';
 
-import { launchBrowser, phoneContext, snap, watchErrors } from './phone';
-import { startShop, type Shop } from './shop';
-
-let shop: Shop;
-let browser: Browser;
-
-before(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const shared = shopForTests();
 
 test('the app starts in order, opens an empty store and shows a toast', async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(shared.browser());
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(shop.url);
+  const firstRequest = page.waitForRequest((req) => req.url().includes('/vl/'));
+  await page.goto(shared.shop().url);
   await page.waitForFunction(() => (window as any).__velmora?.startup?.includes('shown'));
 
   const steps = await page.evaluate(() => (window as any).__velmora.startup as string[]);
   assert.deepEqual(steps, ['orientation', 'statusBar', 'tools', 'imei', 'wechat', 'keyboard', 'session', 'shown']);
   assert.equal(await page.evaluate(() => localStorage.getItem('App.gs')), '{}');
+  // The device identifier was registered before the first request built its headers.
+  const headers = (await firstRequest).headers();
+  assert.equal(headers.imei, await page.evaluate(() => localStorage.getItem('Velmora.deviceId')));
+  assert.equal(headers.os, 'web');
 
   await page.evaluate(() => (window as any).__velmora.showToast('欢迎光临 Velmora'));
   await page.getByText('欢迎光临 Velmora').waitFor();

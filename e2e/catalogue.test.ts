@@ -1,24 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, snap } from './phone';
-import { startShop, type Shop } from './shop';
+import { snap } from './phone';
+import { shopForTests } from './shop';
 import { openShop, productPageRequests, toast, type Customer } from './steps';
 
-let shop: Shop;
-let browser: Browser;
-
-before(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const shared = shopForTests();
 
 /** Product cells are buttons that carry the sales figure. */
 const productCells = (page: Page) => page.getByRole('button').filter({ hasText: '已售' });
@@ -58,7 +47,7 @@ async function chooseUnit(page: Page, count: number): Promise<void> {
 describe('browsing the catalogue', () => {
   let customer: Customer;
   before(async () => {
-    customer = await openShop(browser, shop);
+    customer = await openShop(shared.browser(), shared.shop());
   });
   after(() => customer.close());
 
@@ -95,7 +84,7 @@ describe('browsing the catalogue', () => {
 
 describe('searching', () => {
   test('the history keeps A, B in first-searched order, survives a reload, and can be emptied', async () => {
-    const customer = await openShop(browser, shop);
+    const customer = await openShop(shared.browser(), shared.shop());
     const { page } = customer;
     const search = async (text: string) => {
       const box = page.getByRole('textbox', { name: '输入你感兴趣的内容' });
@@ -126,7 +115,7 @@ describe('searching', () => {
 
 describe('a product', () => {
   test('shows its pictures, prices and comments, and its gallery counts the pictures', async () => {
-    const customer = await openShop(browser, shop);
+    const customer = await openShop(shared.browser(), shared.shop());
     const { page } = customer;
     await openFirstProduct(page);
     await page.getByText('￥').first().waitFor();
@@ -143,7 +132,7 @@ describe('a product', () => {
   });
 
   test('the chooser wants a colour and a size, and buying three opens the order confirmation', async () => {
-    const customer = await openShop(browser, shop);
+    const customer = await openShop(shared.browser(), shared.shop());
     const { page } = customer;
     await openFirstProduct(page);
     await page.getByRole('button', { name: '立即购买' }).click();
@@ -163,7 +152,7 @@ describe('a product', () => {
 
 describe('the basket needs a customer', () => {
   test('logged out, the server refuses the basket and the app asks for a login; after the SMS login it accepts', async () => {
-    const customer = await openShop(browser, shop);
+    const customer = await openShop(shared.browser(), shared.shop());
     const { page } = customer;
     await openFirstProduct(page);
     await page.getByRole('button', { name: '加入购物车' }).click();

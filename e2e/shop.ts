@@ -3,6 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from './phone';
 
 const root = path.resolve(__dirname, '..');
 
@@ -79,5 +84,26 @@ export async function startShop(env: Record<string, string> = {}): Promise<Shop>
       }
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * One shop and one browser for a whole test file: started before its first test, stopped after
+ * its last. Read them through the getters inside tests.
+ */
+export function shopForTests(env: Record<string, string> = {}): { shop(): Shop; browser(): Browser } {
+  let shop: Shop | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    shop = await startShop(env);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await shop?.stop();
+  });
+  return {
+    shop: () => shop!,
+    browser: () => browser!,
   };
 }

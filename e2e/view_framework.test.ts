@@ -1,27 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, snap } from './phone';
-import { startShop, type Shop } from './shop';
+import { snap } from './phone';
+import { shopForTests } from './shop';
 import { openShop, productPageRequests, touchDrag } from './steps';
 
-let shop: Shop;
-let browser: Browser;
-
-before(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const shared = shopForTests();
 
 test('pictures show their BlurHash placeholder first, then the picture itself', async () => {
-  const customer = await openShop(browser, shop);
+  const customer = await openShop(shared.browser(), shared.shop());
   const { page } = customer;
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -47,7 +34,7 @@ test('pictures show their BlurHash placeholder first, then the picture itself', 
 });
 
 test('dragging the home page down refreshes the product grid from page 1', async () => {
-  const customer = await openShop(browser, shop);
+  const customer = await openShop(shared.browser(), shared.shop());
   const { page, requests } = customer;
   await page.getByRole('button').filter({ hasText: '已售' }).first().waitFor();
   const before = productPageRequests(requests, 1);
@@ -59,7 +46,7 @@ test('dragging the home page down refreshes the product grid from page 1', async
 });
 
 test('the gallery opens on the tapped picture, swipes to the next and closes', async () => {
-  const customer = await openShop(browser, shop);
+  const customer = await openShop(shared.browser(), shared.shop());
   const { page } = customer;
   await page.getByRole('button').filter({ hasText: '已售' }).first().click();
   await page.getByText('商品详情').waitFor();
