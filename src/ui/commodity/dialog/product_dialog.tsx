@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
@@ -9,7 +8,9 @@ import { observable, type Observable } from '@/tools/observable';
 import { px1 } from '@/tools/screen';
 import { showToast } from '@/tools/toast';
 import { toBtn } from '@/tools/view';
+import { firstPicture } from '@/ui/home/home_record';
 import { XGridDelegate } from '@/widgets/grid';
+import { NetImage } from '@/widgets/net_image';
 import { H16, H23, H32, W12 } from '@/widgets/spacing';
 
 /** The chosen value "id" per group, keyed by the group's position in "productSpecVoList" ("0", "1", …). */
@@ -88,16 +89,9 @@ export function ProductDialog({ detail, onResult }: { detail: ProductDetail; onR
 }
 
 function Header({ detail }: { detail: ProductDetail }) {
-  const picture = (detail.smallPic ?? '').split(',')[0];
   return (
     <View style={styles.header}>
-      <Image
-        source={picture ? { uri: picture } : undefined}
-        style={styles.picture}
-        contentFit="cover"
-        transition={200}
-        cachePolicy="memory-disk"
-      />
+      <NetImage url={firstPicture(detail.smallPic)} fit="cover" style={styles.picture} />
       {W12}
       <View>
         <Text style={styles.price}>
