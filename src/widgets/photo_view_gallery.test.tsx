@@ -48,4 +48,13 @@ describe('PhotoViewGallery', () => {
     fireEvent.press(screen.getByRole('button', { name: '关闭' }));
     expect(onClose).toHaveBeenCalledTimes(2);
   });
+
+  it('stays open when the finger travelled: a failed tap is no tap', async () => {
+    const onClose = jest.fn();
+    render(<PhotoViewGallery images={images} index={0} onClose={onClose} />);
+    await handedBack(() =>
+      fireGestureHandler<TapGesture>(getByGestureTestId('gallery-tap'), [{ state: State.BEGAN }, { state: State.FAILED }]),
+    );
+    expect(onClose).not.toHaveBeenCalled();
+  });
 });

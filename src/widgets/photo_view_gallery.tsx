@@ -1,4 +1,4 @@
-import { CardStyleInterpolators, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
+import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
@@ -18,15 +18,6 @@ const TURN_MS = 250;
 // A swipe turns the page once it travels a quarter of the width, or is flung.
 const TURN_FRACTION = 0.25;
 const FLING = 600;
-
-/** The gallery fades in and out over the page it was opened from. */
-export const fadeRouteOptions: StackNavigationOptions = {
-  cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
-  gestureEnabled: false,
-  presentation: 'transparentModal',
-  cardStyle: { backgroundColor: 'transparent' },
-  animation: 'fade',
-};
 
 /** The address to load: without the BlurHash fragment, which is for placeholders only. */
 function loadable(url: string): string {
@@ -150,7 +141,8 @@ export function PhotoViewGallery({ images, index, heroTag, onClose }: PhotoViewG
   const doubleTap = Gesture.Tap()
     .withTestId('gallery-double-tap')
     .numberOfTaps(2)
-    .onEnd(() => {
+    .onEnd((_e, success) => {
+      if (!success) return;
       const zoomIn = savedScale.get() <= 1;
       scale.set(withTiming(zoomIn ? DOUBLE_TAP_SCALE : 1));
       savedScale.set(zoomIn ? DOUBLE_TAP_SCALE : 1);
@@ -158,10 +150,12 @@ export function PhotoViewGallery({ images, index, heroTag, onClose }: PhotoViewG
       ty.set(withTiming(0));
     });
 
+  // A tap closes; a finger that travelled (a swipe) is no tap. onEnd also runs for a failed tap.
   const tap = Gesture.Tap()
     .withTestId('gallery-tap')
-    .onEnd(() => {
-      scheduleOnRN(onClose);
+    .maxDistance(10)
+    .onEnd((_e, success) => {
+      if (success) scheduleOnRN(onClose);
     });
 
   const gestures = Gesture.Simultaneous(pinch, pan, Gesture.Exclusive(doubleTap, tap));

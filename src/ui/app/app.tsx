@@ -18,7 +18,7 @@ import { _AppBindings } from '@/ui/app/app_bindings';
 import { routes } from '@/ui/app/routes';
 import { BottomSheetHost } from '@/widgets/bottom_sheet';
 import { OverlayHost, WaitingCtrl } from '@/widgets/overlays';
-import { fadeRouteOptions } from '@/widgets/photo_view_gallery';
+import { fadeRouteOptions } from '@/widgets/fade_route';
 import { ViewStateScope } from '@/widgets/view_state';
 
 const Stack = createStackNavigator<RootParamList>();

@@ -1,15 +1,20 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from '@/tools/navigation';
+import { lazyScreen } from '@/ui/app/lazy_screen';
 import { TitlePage } from '@/ui/app/title_page';
-import { CommentPage } from '@/ui/commodity/comment/comment_page';
-import { CommodityPage } from '@/ui/commodity/commodity_page';
 import { MainPage } from '@/ui/main_page/main_page';
 import { ShoppPage } from '@/ui/shopp/shopp_page';
-import { SearchPage } from '@/ui/home/search/search_page';
-import { LoginPhonePage } from '@/ui/login/login_phone_page';
-import { LoginVerificationPage } from '@/ui/login/login_verification_page';
-import { PhotoViewGalleryScreen } from '@/widgets/photo_view_gallery';
+
+// Only the main frame is part of the start; every other screen loads its code when first opened.
+const CommodityPage = lazyScreen(async () => (await import('@/ui/commodity/commodity_page')).CommodityPage);
+const CommentPage = lazyScreen(async () => (await import('@/ui/commodity/comment/comment_page')).CommentPage);
+const SearchPage = lazyScreen(async () => (await import('@/ui/home/search/search_page')).SearchPage);
+const LoginPhonePage = lazyScreen(async () => (await import('@/ui/login/login_phone_page')).LoginPhonePage);
+const LoginVerificationPage = lazyScreen(
+  async () => (await import('@/ui/login/login_verification_page')).LoginVerificationPage,
+);
+const PhotoViewGalleryScreen = lazyScreen(async () => (await import('@/widgets/photo_view_gallery')).PhotoViewGalleryScreen);
 
 /** Route name → screen. Only the root knows the screens; everything else navigates by name. */
 export const routes: Record<RouteName, ComponentType<never>> = {
