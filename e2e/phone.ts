@@ -29,7 +29,7 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A phone-sized, touch-enabled Chinese context, as a customer's phone would be. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
@@ -37,6 +37,9 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  // tsx keeps function names with a helper `__name`, which functions sent to the page then call.
+  await context.addInitScript('window.__name = (fn) => fn;');
+  return context;
 }
 
 /** Collects console errors and page failures, so a journey can assert there were none. */
