@@ -81,6 +81,8 @@ function ensureHelloBuild(): void {
   if (existsSync(path.join(HELLO_OUT, 'index.html'))) return;
   const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', HELLO_OUT], { cwd: HELLO_SRC, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the hello-world web build failed');
+  // Compressed the same way as the storefront's build, so both travel alike.
+  spawnSync(process.execPath, [path.join(__dirname, '..', 'scripts', 'precompress.mjs'), HELLO_OUT], { stdio: 'inherit' });
 }
 
 async function main() {

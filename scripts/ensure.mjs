@@ -53,7 +53,7 @@ function ensureWebBuild() {
     ...['src', 'assets', 'index.ts', 'app.config.ts', 'package-lock.json'].map((p) => newest(path.join(root, p))),
   );
   if (existsSync(built) && mtime(built) >= sources) return;
-  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], { env: { ...process.env, CI: '1' } });
+  run('npm', ['run', 'build:web'], { env: { ...process.env, CI: '1' } });
 }
 
 function which(name) {

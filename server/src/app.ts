@@ -118,8 +118,20 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const webIndex = path.join(opts.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
-  if (hasWeb) await app.register(fastifyStatic, { root: opts.webDir, prefix: '/' });
-  else app.get('/', async (_req, reply) => reply.status(503).type('text/html; charset=utf-8').send(WEB_MISSING));
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: opts.webDir,
+      prefix: '/',
+      // The build writes .br/.gz beside its files at the strongest settings.
+      preCompressed: true,
+      setHeaders(reply, filePath) {
+        // Bundles and pictures carry their content hash in the name: they never change.
+        if (/[\\/](_expo[\\/]static|assets)[\\/]/.test(filePath)) {
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+        }
+      },
+    });
+  } else app.get('/', async (_req, reply) => reply.status(503).type('text/html; charset=utf-8').send(WEB_MISSING));
 
   app.setNotFoundHandler(async (req, reply) => {
     const p = req.url.split('?')[0];
