@@ -9,6 +9,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { noFocusRing } from '@/platform/focus_ring';
 import { useCompositionEnd } from '@/widgets/use_composition_end';
 
 /** How a place of the code box is drawn. */
@@ -135,7 +136,7 @@ export function VerificationBox({
         caretHidden
         selectionColor="transparent"
         underlineColorAndroid="transparent"
-        style={styles.field}
+        style={[styles.field, noFocusRing]}
       />
     </Pressable>
   );
