@@ -49,3 +49,7 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: async (key) => void keychain.delete(key),
   };
 });
+
+// A cold run (a fresh clone fills the transform cache) is several times slower than a warm one:
+// waiting for an element gets the same patience as a test.
+require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 5000 });

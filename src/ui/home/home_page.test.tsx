@@ -34,7 +34,7 @@ it('a category cell asks the frame for tab 1 as an integer, then for its categor
     Bus.sub<number>(BusKey.MAINPAGEFOINDEX, (i) => heard.push(['MainPageFoIndex', i]), BusType.int),
     Bus.sub('CalssifyPage', (id) => heard.push(['CalssifyPage', id])),
   ];
-  fireEvent.press(screen.getByRole('button', { name: '鞋靴' }));
+  fireEvent.press(await screen.findByRole('button', { name: '鞋靴' }));
   await io(0);
   subs.forEach((s) => s.cancel());
   expect(heard).toEqual([
