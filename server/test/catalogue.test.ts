@@ -70,7 +70,7 @@ describe('catalogue reads need no token', () => {
     assert.deepEqual((await c.ok('GET', '/vl/app/product/listPage', { limit: 20, page: 1, name: '%' })).list, []);
   });
 
-  it('answers a product detail whose units name the specification values by integer id', async () => {
+  it('answers a product detail whose units name their colour and size values by integer id', async () => {
     const first = (await c.ok('GET', '/vl/app/product/listPage', { limit: 1, page: 1 })).list[0];
     const d = await c.ok('GET', '/vl/app/product/findByProductId', { productId: first.id });
     assert.equal(d.id, first.id);
