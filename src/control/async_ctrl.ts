@@ -1,5 +1,6 @@
 import { Api } from '@/net/api';
 import type { Banner } from '@/net/records';
+import { takeWarm, WarmKey } from '@/net/warm_up';
 import { observable, type Observable } from '@/tools/observable';
 import { registry } from '@/tools/registry';
 import { Storage } from '@/tools/storage';
@@ -115,7 +116,7 @@ export class BannerCtrl extends AsyncCtrl<Banner[]> {
   readonly storageKey = 'BannerList';
 
   api(): Promise<Banner[] | undefined> {
-    return Api.Banner.listPage();
+    return takeWarm(WarmKey.banners, () => Api.Banner.listPage());
   }
 
   protected override emptyValue(): Banner[] {

@@ -1,44 +1,71 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { Easing, FadeIn, FadeOut } from 'react-native-reanimated';
-import { toast, Toaster } from 'sonner-native';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
+import { nativeDriver } from '@/platform/native_driver';
 import { Colors } from '@/theme/colors';
+import { observable } from '@/tools/observable';
 
 const FADE_MS = 250;
 const SHOW_MS = 2300;
 
-/** The app's toast: a centred black box that fades in, stays 2.3 s and fades out. */
-export function showToast(message: string): void {
-  toast.custom(<ToastBox message={message} />, { duration: SHOW_MS + FADE_MS });
+interface ToastEntry {
+  id: number;
+  message: string;
 }
 
-function ToastBox({ message }: { message: string }) {
+const toasts = observable<ToastEntry[]>([]);
+let nextId = 1;
+
+/** The app's toast: a centred black box that fades in, stays 2.3 s and fades out. */
+export function showToast(message: string): void {
+  toasts.set([...toasts.get(), { id: nextId++, message }]);
+}
+
+function dismiss(id: number): void {
+  toasts.set(toasts.get().filter((t) => t.id !== id));
+}
+
+/**
+ * Hosts every toast of the app, above all screens and overlays, in the middle of the screen.
+ * A new toast does not remove the ones already showing: they stand one above the other.
+ */
+export function ToastHost() {
+  const list = toasts.use();
+  if (list.length === 0) return null;
   return (
-    <View style={styles.row} pointerEvents="none">
-      <View style={styles.box} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        <Text style={styles.text}>{message}</Text>
-      </View>
+    <View style={styles.host} pointerEvents="none">
+      {list.map((t) => (
+        <ToastBox key={t.id} entry={t} />
+      ))}
     </View>
   );
 }
 
-/** Hosts every toast of the app, above all screens and overlays; earlier toasts stay when a new one shows. */
-export function ToastHost() {
+function ToastBox({ entry }: { entry: ToastEntry }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const run = Animated.sequence([
+      Animated.timing(opacity, { toValue: 1, duration: FADE_MS, easing: Easing.in(Easing.ease), useNativeDriver: nativeDriver }),
+      Animated.delay(SHOW_MS),
+      Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: nativeDriver }),
+    ]);
+    run.start(({ finished }) => {
+      if (finished) dismiss(entry.id);
+    });
+    return () => run.stop();
+  }, [entry.id, opacity]);
   return (
-    <Toaster
-      position="center"
-      visibleToasts={5}
-      swipeToDismissDirection="up"
-      animation={{ enter: FadeIn.duration(FADE_MS).easing(Easing.in(Easing.ease)), exit: FadeOut.duration(FADE_MS) }}
-      toastOptions={{ unstyled: true }}
-    />
+    <Animated.View style={[styles.box, { opacity }]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Text style={styles.text}>{entry.message}</Text>
+    </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { alignItems: 'center', width: '100%' },
+  host: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   box: {
     maxWidth: 300,
+    marginVertical: 4,
     backgroundColor: Colors.toast,
     borderRadius: 10,
     paddingHorizontal: 16,

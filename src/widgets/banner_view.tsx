@@ -1,10 +1,16 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Easing } from 'react-native-reanimated';
-import { Carousel } from 'react-native-reanimated-carousel';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { BannerCtrl } from '@/control/async_ctrl';
 import type { Banner } from '@/net/records';
+import { nativeDriver } from '@/platform/native_driver';
 import { $theme } from '@/theme/theme';
 import { NetImage } from '@/widgets/net_image';
 import { usePageTicking } from '@/widgets/slide_page_view';
@@ -55,28 +61,145 @@ interface SwiperProps<T> {
   testID?: string;
 }
 
-/** An auto-advancing carousel, one page per item, with the dots at the bottom right; it pauses off screen. */
+/** Slides farther than this share of a page, or flicked faster than FLICK, turn the page. */
+const TURN_SHARE = 0.25;
+const FLICK = 0.3;
+// Below this the finger is still tapping, so taps reach the page under it.
+const DRAG_SLOP = 8;
+
+/**
+ * An auto-advancing carousel, one page per item, with the dots at the bottom right; it pauses off screen
+ * and while a finger is down. The row holds a copy of the last page before the first and of the first
+ * after the last, so it loops without running back across every page.
+ */
 export function AutoSwiper<T>({ items, renderItem, width, height, testID }: SwiperProps<T>) {
   const ticking = usePageTicking();
+  const count = items.length;
   const [index, setIndex] = useState(0);
-  const current = Math.min(index, items.length - 1);
+  const [dragging, setDragging] = useState(false);
+  const current = Math.min(index, Math.max(0, count - 1));
+  const [offset] = useState(() => new Animated.Value(0));
+  // Position in the row with its two copies: 1 is the first item, count is the last.
+  const slot = useRef(1);
+
+  const settle = useCallback(
+    (target: number) => {
+      slot.current = target;
+      Animated.timing(offset, {
+        toValue: -target * width,
+        duration: SLIDE_MS,
+        easing: Easing.ease,
+        useNativeDriver: nativeDriver,
+      }).start(({ finished }) => {
+        if (!finished || slot.current !== target) return;
+        // Landing on a copy: jump to the page it copies, which looks the same.
+        const real = target > count ? 1 : target < 1 ? count : target;
+        if (real !== target) {
+          slot.current = real;
+          offset.setValue(-real * width);
+        }
+        setIndex(real - 1);
+      });
+    },
+    [offset, width, count],
+  );
+
+  // A new width or item count puts the current page back in place.
+  useEffect(() => {
+    offset.stopAnimation();
+    const real = Math.min(Math.max(slot.current, 1), Math.max(count, 1));
+    slot.current = real;
+    offset.setValue(-real * width);
+    setIndex(real - 1);
+  }, [offset, width, count]);
+
+  useEffect(() => () => offset.stopAnimation(), [offset]);
+
+  // Restarted after every page turn, so each page stays for the full interval.
+  useEffect(() => {
+    if (!ticking || dragging || count < 2 || width <= 0) return;
+    const timer = setTimeout(() => settle(slot.current + 1), AUTOPLAY_MS);
+    return () => clearTimeout(timer);
+  }, [ticking, dragging, count, width, index, settle]);
+
+  // Raw responder events rather than PanResponder: these handlers only run on touches, never in render.
+  const drag = useRef({ x0: 0, start: 0, x: 0, t: 0, vx: 0 });
+  const touchAt = useRef({ x: 0, y: 0 });
+  const pageX = (e: GestureResponderEvent) => e.nativeEvent.pageX;
+  const onGrant = (e: GestureResponderEvent) => {
+    setDragging(true);
+    offset.stopAnimation();
+    // A drag may start mid-slide or on a copy: start from the real page it was heading to.
+    let at = slot.current;
+    if (at > count) at = 1;
+    if (at < 1) at = count;
+    slot.current = at;
+    drag.current = { x0: pageX(e), start: -at * width, x: pageX(e), t: e.nativeEvent.timestamp, vx: 0 };
+    offset.setValue(drag.current.start);
+  };
+  const onMove = (e: GestureResponderEvent) => {
+    const d = drag.current;
+    const x = pageX(e);
+    const dt = e.nativeEvent.timestamp - d.t;
+    if (dt > 0) d.vx = (x - d.x) / dt;
+    d.x = x;
+    d.t = e.nativeEvent.timestamp;
+    offset.setValue(d.start + Math.max(-width, Math.min(width, x - d.x0)));
+  };
+  const onEnd = () => {
+    const d = drag.current;
+    const dx = d.x - d.x0;
+    let target = slot.current;
+    if (dx < -width * TURN_SHARE || d.vx < -FLICK) target += 1;
+    else if (dx > width * TURN_SHARE || d.vx > FLICK) target -= 1;
+    settle(target);
+    setDragging(false);
+  };
+  const responder =
+    count > 1
+      ? {
+          // Only notes where the touch began: taps still go to the page under the finger.
+          onStartShouldSetResponderCapture: (e: GestureResponderEvent) => {
+            touchAt.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+            return false;
+          },
+          // Mostly sideways and past the slop: a swipe, so the carousel takes the touch.
+          onMoveShouldSetResponder: (e: GestureResponderEvent) => {
+            const dx = Math.abs(e.nativeEvent.pageX - touchAt.current.x);
+            return dx > DRAG_SLOP && dx > Math.abs(e.nativeEvent.pageY - touchAt.current.y);
+          },
+          onResponderGrant: onGrant,
+          onResponderMove: onMove,
+          onResponderRelease: onEnd,
+          onResponderTerminate: onEnd,
+          onResponderTerminationRequest: () => false,
+        }
+      : undefined;
+
+  if (count === 0) return <View style={{ width, height }} testID={testID} />;
+  const row = count > 1 ? [count - 1, ...items.map((_, i) => i), 0] : [0];
   return (
-    <View style={{ width, height }} testID={testID}>
+    <View style={[styles.clip, { width, height }]} testID={testID}>
       {width > 0 && height > 0 ? (
-        <Carousel
-          data={items}
-          renderItem={({ item, index: i }) => <>{renderItem(item, i)}</>}
-          style={{ width, height }}
-          loop
-          autoplay={ticking}
-          autoplayInterval={AUTOPLAY_MS}
-          animation={{ type: 'timing', duration: SLIDE_MS, easing: Easing.ease }}
-          onSnapToItem={setIndex}
-        />
+        <Animated.View
+          style={[styles.row, { width: width * row.length, transform: [{ translateX: count > 1 ? offset : 0 }] }]}
+          {...responder}
+        >
+          {row.map((item, place) => (
+            <View
+              key={place}
+              style={{ width, height }}
+              aria-hidden={count > 1 && place !== current + 1}
+              importantForAccessibility={count > 1 && place !== current + 1 ? 'no-hide-descendants' : 'auto'}
+            >
+              {renderItem(items[item], item)}
+            </View>
+          ))}
+        </Animated.View>
       ) : null}
-      {items.length > 1 ? (
+      {count > 1 ? (
         <View style={styles.dots} pointerEvents="none">
-          <APPDotSwiperPaginationBuilder itemCount={items.length} activeIndex={current} />
+          <APPDotSwiperPaginationBuilder itemCount={count} activeIndex={current} />
         </View>
       ) : null}
     </View>
@@ -125,6 +248,8 @@ const styles = StyleSheet.create({
   cell: { flex: 1, paddingHorizontal: 15 },
   rounded: { flex: 1, borderRadius: 12, overflow: 'hidden' },
   fill: { flex: 1 },
+  clip: { overflow: 'hidden' },
+  row: { flexDirection: 'row' },
   dots: { position: 'absolute', right: 20, bottom: 10 },
   pill: {
     flexDirection: 'row',

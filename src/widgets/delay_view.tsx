@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { Animated, Easing, StyleSheet } from 'react-native';
 
+import { nativeDriver } from '@/platform/native_driver';
 import { Timer } from '@/tools/timer';
 import { KeepAliveView } from '@/widgets/keep_alive_view';
 
@@ -10,7 +10,7 @@ const FADE_MS = 200;
 /** Shows its page `delay` ms after it is created, fading it in, so the frame's first frame stays light. */
 export function DelayView({ child, delay = 300 }: { child: ReactNode; delay?: number }) {
   const [shown, setShown] = useState(false);
-  const opacity = useSharedValue(0);
+  const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const timer = Timer.once(delay, () => setShown(true));
@@ -18,12 +18,14 @@ export function DelayView({ child, delay = 300 }: { child: ReactNode; delay?: nu
   }, [delay]);
 
   useEffect(() => {
-    if (shown) opacity.value = withTiming(1, { duration: FADE_MS, easing: Easing.out(Easing.cubic) });
+    if (!shown) return;
+    const fade = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, easing: Easing.out(Easing.cubic), useNativeDriver: nativeDriver });
+    fade.start();
+    return () => fade.stop();
   }, [shown, opacity]);
 
-  const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
   return (
-    <Animated.View testID="DelayView" style={[styles.fill, fade]}>
+    <Animated.View testID="DelayView" style={[styles.fill, { opacity }]}>
       {shown ? <KeepAliveView child={child} /> : null}
     </Animated.View>
   );

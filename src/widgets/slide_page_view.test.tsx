@@ -1,9 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { SlidePageView, usePageTicking, type SlidePageState } from '@/widgets/slide_page_view';
+
+// Without the native animation module Animated runs the slide in JS, as on the web build, so every
+// frame shows in the rendered styles (the module's stand-in would jump straight to the end).
+const animatedHelper = jest.requireActual<{ default: { shouldUseNativeDriver(config: unknown): boolean } }>(
+  'react-native/src/private/animated/NativeAnimatedHelper',
+).default;
 
 const WIDTH = 390;
 
@@ -20,8 +25,7 @@ function Counter({ name }: { name: string }) {
 function page(i: number) {
   const el = screen.getByTestId(`slide-page-${i}`, { includeHiddenElements: true });
   const style = StyleSheet.flatten(el.props.style);
-  const moved = getAnimatedStyle(el) as { transform?: unknown };
-  const translateX = (moved.transform as { translateX?: number }[] | undefined)?.find((t) => 'translateX' in t)
+  const translateX = (style.transform as { translateX?: number }[] | undefined)?.find((t) => 'translateX' in t)
     ?.translateX;
   return { el, translateX: translateX ?? 0, opacity: style.opacity ?? 1, pointerEvents: el.props.pointerEvents };
 }
@@ -43,12 +47,20 @@ function setup() {
   return ref;
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(animatedHelper, 'shouldUseNativeDriver').mockReturnValue(false);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 it('slides a later page in from the right and the old one out to the left, and back the other way', () => {
   const ref = setup();
   act(() => ref.current!.go(3));
+  // On the phones the slide runs on the native side.
+  expect(animatedHelper.shouldUseNativeDriver).toHaveBeenCalledWith(expect.objectContaining({ useNativeDriver: true }));
   act(() => jest.advanceTimersByTime(150));
   expect(page(3).translateX).toBeGreaterThan(0);
   expect(page(3).translateX).toBeLessThan(WIDTH);

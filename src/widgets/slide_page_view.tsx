@@ -3,19 +3,15 @@ import {
   useContext,
   useEffect,
   useImperativeHandle,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
   type Ref,
 } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-  type SharedValue,
-} from 'react-native-reanimated';
+import { Animated, Dimensions, Easing, StyleSheet, View } from 'react-native';
+
+import { nativeDriver } from '@/platform/native_driver';
 
 /** Length of one page switch. */
 const SLIDE_MS = 300;
@@ -51,24 +47,28 @@ interface PageProps {
   /** Takes taps; false for the page sliding out. */
   interactive: boolean;
   slide?: Slide;
-  progress: SharedValue<number>;
-  width: SharedValue<number>;
+  progress: Animated.Value;
+  width: number;
 }
 
 function X({ index, child, visible, ticking, interactive, slide, progress, width }: PageProps) {
-  const moved = useAnimatedStyle(() => {
-    if (!slide) return { transform: [{ translateX: 0 }] };
-    const [from, to] = slide;
-    return { transform: [{ translateX: (from + (to - from) * progress.value) * width.value }] };
-  });
+  // Kept stable across renders so a running native slide keeps its node.
+  const translateX = useMemo(
+    () =>
+      slide
+        ? progress.interpolate({ inputRange: [0, 1], outputRange: [slide[0] * width, slide[1] * width] })
+        : 0,
+    [slide, progress, width],
+  );
+  const shown = visible && interactive;
   return (
     <Animated.View
       testID={`slide-page-${index}`}
-      pointerEvents={visible && interactive ? 'auto' : 'none'}
-      aria-hidden={!visible || !interactive}
-      accessibilityElementsHidden={!visible || !interactive}
-      importantForAccessibility={visible && interactive ? 'auto' : 'no-hide-descendants'}
-      style={[StyleSheet.absoluteFill, moved, !visible && styles.offstage]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      aria-hidden={!shown}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }, !visible && styles.offstage]}
     >
       <PageTicking.Provider value={ticking}>{child}</PageTicking.Provider>
     </Animated.View>
@@ -94,8 +94,8 @@ export function SlidePageView({
   const [settled, setSettled] = useState(true);
   const [enter, setEnter] = useState<Slide | undefined>();
   const [leave, setLeave] = useState<Slide | undefined>();
-  const progress = useSharedValue(1);
-  const width = useSharedValue(Dimensions.get('window').width);
+  const [width, setWidth] = useState(() => Dimensions.get('window').width);
+  const [progress] = useState(() => new Animated.Value(1));
   const currentRef = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -111,8 +111,14 @@ export function SlidePageView({
         setLeave(forwards ? LEAVE_TO_LEFT : LEAVE_TO_RIGHT);
         setPages({ previous: old, current: index });
         setSettled(false);
-        progress.value = 0;
-        progress.value = withTiming(1, { duration: SLIDE_MS, easing: EASE });
+        progress.stopAnimation();
+        progress.setValue(0);
+        Animated.timing(progress, {
+          toValue: 1,
+          duration: SLIDE_MS,
+          easing: EASE,
+          useNativeDriver: nativeDriver,
+        }).start();
         clearTimeout(timer.current);
         timer.current = setTimeout(() => setSettled(true), SLIDE_MS);
         onChange?.(index);
@@ -124,7 +130,13 @@ export function SlidePageView({
     [onChange, progress],
   );
 
-  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(
+    () => () => {
+      clearTimeout(timer.current);
+      progress.stopAnimation();
+    },
+    [progress],
+  );
 
   const pages = children.map((child, i) => {
     const switching = previous !== current;
@@ -144,7 +156,7 @@ export function SlidePageView({
   ];
 
   return (
-    <View style={styles.container} onLayout={(e) => (width.value = e.nativeEvent.layout.width)}>
+    <View style={styles.container} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       {order.map((p) => (
         <X
           key={p.i}

@@ -2,10 +2,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator, TransitionSpecs } from '@react-navigation/stack';
 import { useEffect, useMemo, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { loadSession } from '@/control/user_control';
+import { Api } from '@/net/api';
+import { warmUp, WarmKey } from '@/net/warm_up';
+import { GestureRoot } from '@/platform/gesture_root';
 import { Colors } from '@/theme/colors';
 import { navigationTheme } from '@/theme/theme';
 import { BusStateMixin } from '@/tools/bus';
@@ -19,6 +21,7 @@ import { routes } from '@/ui/app/routes';
 import { BottomSheetHost } from '@/widgets/bottom_sheet';
 import { OverlayHost, WaitingCtrl } from '@/widgets/overlays';
 import { fadeRouteOptions } from '@/widgets/fade_route';
+import { PageNum } from '@/widgets/page_ctrl';
 import { ViewStateScope } from '@/widgets/view_state';
 
 const Stack = createStackNavigator<RootParamList>();
@@ -52,6 +55,10 @@ export async function prepareRoot(): Promise<void> {
   // The secure store answers asynchronously: read the session first, so the first requests carry the token.
   await loadSession();
   _AppBindings.dependencies();
+  // The home page's three requests go out now, while the first frame is being built.
+  warmUp(WarmKey.categories, () => Api.Category.listPage());
+  warmUp(WarmKey.banners, () => Api.Banner.listPage());
+  warmUp(WarmKey.homeProducts, () => Api.Product.listPage(new PageNum().size, 1));
 }
 
 function SafeAreaTracker() {
@@ -93,7 +100,7 @@ function App() {
 /** The view tree shown once start-up has finished. */
 export function Root() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <SafeAreaTracker />
         <ViewStateScope>
@@ -103,7 +110,7 @@ export function Root() {
           </View>
         </ViewStateScope>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { UserControl } from '@/control/user_control';
 import { Api } from '@/net/api';
 import type { Category } from '@/net/records';
+import { takeWarm, WarmKey } from '@/net/warm_up';
 import { Colors } from '@/theme/colors';
 import { img } from '@/theme/images';
 import { Bus, BusKey, BusType } from '@/tools/bus';
@@ -15,7 +16,7 @@ import { H16, H28 } from '@/widgets/spacing';
 
 /** The category list of the home grid and of the categories tab. */
 export function getTabDatas(): Promise<Category[] | undefined> {
-  return Api.Category.listPage();
+  return takeWarm(WarmKey.categories, () => Api.Category.listPage());
 }
 
 /**

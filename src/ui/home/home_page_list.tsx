@@ -3,6 +3,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { Api } from '@/net/api';
 import type { Page, ProductSummary } from '@/net/records';
+import { takeWarm, WarmKey } from '@/net/warm_up';
 import { useBus } from '@/tools/bus';
 import { commodityVew, HomeRecord } from '@/ui/home/home_record';
 import { GridConfig, NetPageList, type NetListState, type PageNum } from '@/widgets/net_list';
@@ -32,8 +33,11 @@ export function HomePageList({ keyword, header, onPull, style, ref }: HomePageLi
   );
 
   const fetchPage = useCallback(
-    (pageNum: PageNum) =>
-      Api.Product.listPage(pageNum.size, pageNum.page, keyword === undefined ? {} : { name: keyword }),
+    (pageNum: PageNum) => {
+      if (keyword !== undefined) return Api.Product.listPage(pageNum.size, pageNum.page, { name: keyword });
+      const load = () => Api.Product.listPage(pageNum.size, pageNum.page);
+      return pageNum.page === 1 ? takeWarm(WarmKey.homeProducts, load) : load();
+    },
     [keyword],
   );
 
