@@ -6,7 +6,7 @@ module.exports = {
   roots: ['<rootDir>/src'],
   setupFiles: ['<rootDir>/jest.setup.js'],
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|sonner-native|@shopify/flash-list|@native-html|entities|htmlparser2|domhandler|domutils|dom-serializer|css-to-react-native|react-native-reanimated-carousel|zustand|stringify-entities|character-entities-legacy|character-entities-html4))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@shopify/flash-list|@native-html|entities|htmlparser2|domhandler|domutils|dom-serializer|css-to-react-native|zustand|stringify-entities|character-entities-legacy|character-entities-html4))',
     ...expoPreset.transformIgnorePatterns.slice(1),
   ],
   moduleNameMapper: {
