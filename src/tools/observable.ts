@@ -1,11 +1,15 @@
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-/** A small observable value: views that read it with `use()` redraw when it is set to a new value. */
+/**
+ * A small observable value: views that read it with `use()` redraw when it is set to a new value;
+ * with a selector they redraw only when what they select changes.
+ */
 export interface Observable<T> {
   get(): T;
   set(value: T): void;
   use(): T;
+  use<S>(select: (value: T) => S): S;
   readonly store: StoreApi<{ value: T }>;
 }
 
@@ -15,6 +19,6 @@ export function observable<T>(initial: T): Observable<T> {
     store,
     get: () => store.getState().value,
     set: (value) => store.setState({ value }),
-    use: () => useStore(store, (s) => s.value),
+    use: <S>(select?: (value: T) => S) => useStore(store, (s) => (select ? select(s.value) : s.value)),
   };
 }

@@ -21,12 +21,13 @@ import {
 } from 'react-native';
 
 import { NotDataException } from '@/exception';
+import { nativePull } from '@/platform/pull_gesture';
 import { Colors } from '@/theme/colors';
 import { Screen } from '@/tools/screen';
 import { Timer } from '@/tools/timer';
 import { showToast } from '@/tools/toast';
 import { ListConfig, PageCtrl, PageNum, type BaseConfig, type ItemBuilder } from '@/widgets/page_ctrl';
-import { nativePull, PullToRefresh } from '@/widgets/pull_refresh';
+import { PullToRefresh } from '@/widgets/pull_refresh';
 import { DataEmpty, DataLoading, StateView } from '@/widgets/view_state';
 
 export { GridConfig, ListConfig, PageCtrl, PageNum } from '@/widgets/page_ctrl';

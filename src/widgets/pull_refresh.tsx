@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/theme/colors';
 
@@ -9,12 +9,6 @@ const MAX_PULL = 110;
 // The indicator follows the finger at half its speed, like the phones' own.
 const DAMPING = 0.5;
 const SPINNER = 40;
-
-/**
- * Phones get the platform's own refresh control on the list's scroll view. The web build's refresh
- * control does not pull, so there the list is wrapped in our own drag-down gesture instead.
- */
-export const nativePull = Platform.OS !== 'web';
 
 type Point = { pageY?: number; clientY?: number };
 

@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'zustand';
 
 import type { ProductDetail, SpecGroup, SpecValue, Unit } from '@/net/records';
 import { Colors } from '@/theme/colors';
@@ -167,7 +166,7 @@ function ValueGrid({ count, children }: { count: number; children: ReactNode[] }
 
 function ValueButton({ value, groupKey, chosen }: { value: SpecValue; groupKey: string; chosen: Observable<ChosenValues> }) {
   // Each button follows only whether its own id is chosen, so a tap redraws the two buttons that change.
-  const selected = useStore(chosen.store, (s) => value.id !== undefined && Object.values(s.value).includes(value.id));
+  const selected = chosen.use((c) => value.id !== undefined && Object.values(c).includes(value.id));
   const label = value.specValue ?? '';
   const choose = () => {
     if (value.id === undefined) return;
