@@ -57,7 +57,8 @@ export async function startShop(env: Record<string, string> = {}): Promise<Shop>
       SHOP_PORT: String(port),
       SHOP_HOST: '127.0.0.1',
       SHOP_DATA_DIR: dataDir,
-      SHOP_WEB_DIR: path.join(root, 'dist'),
+      // A checkout building several web builds at once points each run at its own.
+      SHOP_WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, 'dist'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
