@@ -24,7 +24,7 @@ async function main() {
   const duration = Number(process.argv[2] ?? 10);
   const connections = Number(process.argv[3] ?? 20);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  const app = await buildServer({ dataDir, webDir: path.join(dataDir, 'no-web') });
+  const app = await buildServer({ dataDir, webDir: path.join(dataDir, 'no-web'), smsCode: '123456' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;

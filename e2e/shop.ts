@@ -59,6 +59,8 @@ export async function startShop(env: Record<string, string> = {}): Promise<Shop>
       SHOP_DATA_DIR: dataDir,
       // A checkout building several web builds at once points each run at its own.
       SHOP_WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, 'dist'),
+      // Journeys log in with this fixed code (the shop's codes are random otherwise).
+      SHOP_SMS_CODE: '123456',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

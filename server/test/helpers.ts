@@ -7,6 +7,9 @@ export type Envelope = { code: number; msg?: string; data?: any };
 
 export const ADMIN_KEY = 'test-admin-key';
 
+/** The fixed login code the test shops accept. */
+export const TEST_SMS_CODE = '123456';
+
 const made: string[] = [];
 process.on('exit', () => made.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
@@ -16,7 +19,8 @@ export async function startShop(opts: Partial<BuildOptions> = {}) {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-shop-'));
     made.push(dataDir);
   }
-  const app = await buildServer({ webDir: path.join(dataDir, 'no-web'), adminKey: ADMIN_KEY, ...opts, dataDir });
+  // Tests log in with the fixed code; a test of real codes passes `smsCode: undefined`.
+  const app = await buildServer({ webDir: path.join(dataDir, 'no-web'), adminKey: ADMIN_KEY, smsCode: TEST_SMS_CODE, ...opts, dataDir });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -76,7 +80,7 @@ export class Client {
     return env.data;
   }
 
-  async login(telephone: string, code = '123456') {
+  async login(telephone: string, code = TEST_SMS_CODE) {
     const data = await this.ok('POST', '/vl/app/user/login', { telephone, msgCode: code });
     this.token = data.token;
     return data;
