@@ -81,7 +81,8 @@ export function registerExtras(app: FastifyInstance, shop: Shop) {
     };
   });
   shop.op(app, 'POST', '/vl/app/exchange/create', true, ({ params, userId }) => {
-    const userName = reqStr(params, 'userName', '联系人', { max: 20 });
+    // The form lets each field hold 50 characters; the name is taken as long.
+    const userName = reqStr(params, 'userName', '联系人', { max: 50 });
     const telephone = reqStr(params, 'telephone', '联系电话', { pattern: MOBILE, patternMsg: '请输入正确的手机号' });
     const expressNo = reqStr(params, 'expressNo', '快递单号', { pattern: /^[A-Za-z0-9-]{6,32}$/, patternMsg: '请输入正确的快递单号' });
     const covers = str(params, 'detailsCover', '照片', { max: 4000 });
