@@ -1,5 +1,15 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { nativeDriver } from '@/platform/native_driver';
 import { Colors } from '@/theme/colors';
@@ -21,10 +31,8 @@ export interface SwipeRowProps {
   actions: readonly SwipeAction[];
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
-  /** Told when the row opens, so a list can close the row opened before. */
+  /** Told when the row has been slid open. */
   onOpen?: () => void;
-  /** Closes the row when it changes (a list passes the key of the row allowed to stay open). */
-  closeSignal?: unknown;
   testID?: string;
 }
 
@@ -39,48 +47,54 @@ const SWIPE_SLOP = 8;
  * The buttons stay reachable for screen readers while covered (they are named), so no one depends
  * on a drag to reach them.
  */
-export function SwipeRow({ actions, children, style, onOpen, closeSignal, testID }: SwipeRowProps) {
-  const open = useMemo(() => actions.reduce((sum, a) => sum + (a.width ?? 80), 0), [actions]);
-  const x = useRef(new Animated.Value(0)).current;
-  const offset = useRef(0);
+export function SwipeRow({ actions, children, style, onOpen, testID }: SwipeRowProps) {
+  const openWidth = actions.reduce((sum, a) => sum + (a.width ?? 80), 0);
+  const [x] = useState(() => new Animated.Value(0));
   const [isOpen, setOpen] = useState(false);
-  const onOpenRef = useRef(onOpen);
-  onOpenRef.current = onOpen;
+  // Raw responder events rather than PanResponder: this ref is read only in touch handlers.
+  const drag = useRef({ x0: 0, y0: 0, x: 0, t: 0, vx: 0 });
 
-  const settle = useCallback(
-    (to: number) => {
-      offset.current = to;
-      setOpen(to !== 0);
-      Animated.timing(x, { toValue: to, duration: SETTLE_MS, easing: Easing.out(Easing.quad), useNativeDriver: nativeDriver }).start();
-      if (to !== 0) onOpenRef.current?.();
-    },
-    [x],
-  );
+  const settle = (to: number) => {
+    setOpen(to !== 0);
+    Animated.timing(x, { toValue: to, duration: SETTLE_MS, easing: Easing.out(Easing.quad), useNativeDriver: nativeDriver }).start();
+    if (to !== 0) onOpen?.();
+  };
+  const close = () => settle(0);
 
-  const close = useCallback(() => settle(0), [settle]);
-
-  useEffect(() => {
-    if (offset.current !== 0) close();
-    // Only a change of the signal closes the row; the first render must not.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [closeSignal]);
-
-  const responder = useMemo(() => {
-    const clamp = (v: number) => Math.max(-open, Math.min(0, v));
-    const isSwipe = (dx: number, dy: number) => Math.abs(dx) > SWIPE_SLOP && Math.abs(dx) > Math.abs(dy) * 1.5;
-    return PanResponder.create({
-      // Capture, so a drag that starts on a tappable child takes the touch from it and the press is cancelled.
-      onMoveShouldSetPanResponderCapture: (_e, g) => isSwipe(g.dx, g.dy),
-      onMoveShouldSetPanResponder: (_e, g) => isSwipe(g.dx, g.dy),
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderMove: (_e, g) => x.setValue(clamp(offset.current + g.dx)),
-      onPanResponderRelease: (_e, g) => {
-        const to = clamp(offset.current + g.dx);
-        settle(to < -open / 2 || g.vx < -0.5 ? -open : 0);
-      },
-      onPanResponderTerminate: () => settle(offset.current),
-    });
-  }, [open, settle, x]);
+  const offset = isOpen ? -openWidth : 0;
+  const clamp = (v: number) => Math.max(-openWidth, Math.min(0, v));
+  const isSwipe = (e: GestureResponderEvent) => {
+    const dx = e.nativeEvent.pageX - drag.current.x0;
+    const dy = e.nativeEvent.pageY - drag.current.y0;
+    return Math.abs(dx) > SWIPE_SLOP && Math.abs(dx) > Math.abs(dy) * 1.5;
+  };
+  const onStart = (e: GestureResponderEvent) => {
+    drag.current = { x0: e.nativeEvent.pageX, y0: e.nativeEvent.pageY, x: e.nativeEvent.pageX, t: e.nativeEvent.timestamp, vx: 0 };
+    return false;
+  };
+  const onMove = (e: GestureResponderEvent) => {
+    const now = e.nativeEvent.timestamp;
+    const d = drag.current;
+    d.vx = (e.nativeEvent.pageX - d.x) / Math.max(1, now - d.t);
+    d.x = e.nativeEvent.pageX;
+    d.t = now;
+    x.setValue(clamp(offset + d.x - d.x0));
+  };
+  const onEnd = () => {
+    const d = drag.current;
+    const to = clamp(offset + d.x - d.x0);
+    settle(to < -openWidth / 2 || d.vx < -0.5 ? -openWidth : 0);
+  };
+  const gesture = {
+    // Capture: a drag that starts on a tappable child takes the touch from it, so its press is cancelled.
+    onStartShouldSetResponderCapture: onStart,
+    onMoveShouldSetResponderCapture: isSwipe,
+    onMoveShouldSetResponder: isSwipe,
+    onResponderMove: onMove,
+    onResponderRelease: onEnd,
+    onResponderTerminate: onEnd,
+    onResponderTerminationRequest: () => false,
+  };
 
   return (
     <View style={[styles.row, style]} testID={testID}>
@@ -100,7 +114,7 @@ export function SwipeRow({ actions, children, style, onOpen, closeSignal, testID
           </Pressable>
         ))}
       </View>
-      <Animated.View style={[styles.content, { transform: [{ translateX: x }] }]} {...responder.panHandlers}>
+      <Animated.View style={[styles.content, { transform: [{ translateX: x }] }]} {...gesture}>
         {children}
         {isOpen ? (
           // While open, a tap on the content closes the row instead of reaching the content.
@@ -113,7 +127,7 @@ export function SwipeRow({ actions, children, style, onOpen, closeSignal, testID
 
 const styles = StyleSheet.create({
   row: { overflow: 'hidden', position: 'relative' },
-  actions: { ...StyleSheet.absoluteFillObject, flexDirection: 'row', justifyContent: 'flex-end' },
+  actions: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, flexDirection: 'row', justifyContent: 'flex-end' },
   action: { alignItems: 'center', justifyContent: 'center' },
   actionText: { color: Colors.white, fontSize: 14, textAlign: 'center' },
   content: { backgroundColor: Colors.white },
