@@ -137,6 +137,26 @@ export function registerOrders(app: FastifyInstance, shop: Shop) {
     };
   });
 
+  shop.op(app, 'POST', '/vl/app/basket/delete', true, ({ params, userId }) => {
+    const goodId = goodIdOf(params, 'goodId');
+    const r = db.prepare('DELETE FROM basket WHERE user_id = ? AND good_id = ?').run(userId, goodId);
+    if (r.changes !== 1) refuse('购物车中没有该商品', 404);
+    return null;
+  });
+
+  /** Sets a row's quantity (1 up to the unit's stock); the row keeps its place in the list. */
+  shop.op(app, 'POST', '/vl/app/basket/update', true, ({ params, userId }) => {
+    const goodId = goodIdOf(params, 'goodId');
+    const count = reqInt(params, 'basketCount', '数量', { min: 1, max: 999 });
+    db.transaction(() => {
+      const g = findGood(goodId);
+      if (count > g.stock) refuse(`库存不足，仅剩${g.stock}件`, 400);
+      const r = db.prepare('UPDATE basket SET count = ? WHERE user_id = ? AND good_id = ?').run(count, userId, goodId);
+      if (r.changes !== 1) refuse('购物车中没有该商品', 404);
+    })();
+    return null;
+  });
+
   // ---- orders
   shop.op(app, 'POST', '/vl/app/order/create', true, ({ params, userId }) => {
     const receiverName = reqStr(params, 'receiverName', '收货人', { max: 20 });
@@ -194,7 +214,10 @@ export function registerOrders(app: FastifyInstance, shop: Shop) {
           l.count, l.g.price_cents, l.g.price_cents * l.count,
           receiverName, receiverTelephone, receiveProvince, receiverAddress, remarks, now, i,
         );
+        // What was ordered leaves the basket; the rest of a larger basket row stays there.
+        db.prepare('UPDATE basket SET count = count - ? WHERE user_id = ? AND good_id = ?').run(l.count, userId, l.g.id);
       });
+      db.prepare('DELETE FROM basket WHERE user_id = ? AND count <= 0').run(userId);
       return groupNo;
     })();
   });
