@@ -79,12 +79,35 @@ CREATE TABLE feedback (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENC
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `,
   },
+  {
+    // Sessions: every token of one login shares its family (logout ends them all); a refreshed token
+    // names its predecessor, which stays valid until the successor is first used.
+    // Payment groups: when their stock went back after the payment window closed.
+    version: 2,
+    sql: `
+ALTER TABLE tokens ADD COLUMN family TEXT;
+ALTER TABLE tokens ADD COLUMN parent TEXT;
+ALTER TABLE tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 1;
+UPDATE tokens SET family = hash;
+CREATE INDEX tokens_family ON tokens(family);
+CREATE INDEX tokens_parent ON tokens(parent);
+ALTER TABLE pay_groups ADD COLUMN stock_returned_at INTEGER;
+CREATE INDEX pay_groups_unpaid ON pay_groups(state, created_at);
+`,
+  },
 ];
 
 export function openDb(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'shop.sqlite'));
+  const file = path.join(dataDir, 'shop.sqlite');
+  // Phone numbers and addresses live here: owner-only, like the uploads and the sandbox key.
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // A commit (a payment) is on disk when it returns, also across a power failure.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
