@@ -243,6 +243,23 @@ export class UserControl extends TimerDisposableMixin {
     this.loginInfo = { ...info, user };
   }
 
+  /**
+   * A nickname the server has taken: a new login record, so every view showing the name redraws.
+   * The stored record keeps the login-time name until the account details are reloaded.
+   */
+  setNickName(nickName: string): void {
+    const info = this.loginInfo;
+    if (!info) return;
+    this.loginInfo = { ...info, user: { ...info.user, nickName } };
+  }
+
+  /** Deletes the account on the server; once it is gone the session ends as at logout. A refusal changes nothing. */
+  async deleteAccount(): Promise<void> {
+    const generation = this._generation;
+    await Api.User.deleteAccount();
+    if (generation === this._generation) this.logout();
+  }
+
   /** (Re)starts the refresh schedule; there is only ever one. */
   startRefresh(): void {
     this.onClose();

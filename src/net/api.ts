@@ -108,6 +108,11 @@ export class _User extends ApiModule {
   async serviceCreate({ msgBody }: { msgBody: string }): Promise<JsonMap | undefined> {
     return mustMap(await _doGet(this.$uri('service/create'), { msgBody }));
   }
+
+  /** Deletes the customer's account; not read. The server refuses while a paid order is not yet received. */
+  deleteAccount(): Promise<unknown> {
+    return _doPost(this.$uri('account/delete'));
+  }
 }
 
 /** One ordered item: the stock-keeping unit's id and the quantity. */
@@ -165,6 +170,11 @@ export class _Order extends ApiModule {
   wxPay({ groupId, openId }: { groupId: string; openId: string }): Promise<WxPayInfo | undefined> {
     return _doPost(this.$uri('wxPay'), { groupId, openId }) as Promise<WxPayInfo | undefined>;
   }
+
+  /** The web build's sandbox cashier: pays the prepared payment of the group; answers { paid, groupId, amount }. */
+  async sandboxConfirm(args: WxPayInfo & { groupId: string; amount: string }): Promise<JsonMap | undefined> {
+    return mustMap(await _doPost(this.$uri('sandbox/confirm'), { ...args }));
+  }
 }
 
 export class _Basket extends ApiModule {
@@ -179,6 +189,16 @@ export class _Basket extends ApiModule {
   /** Puts a stock-keeping unit into the basket. */
   create({ basketCount, goodId }: { basketCount: number; goodId: string }): Promise<unknown> {
     return _doPost(this.$uri('create'), { basketCount, goodId });
+  }
+
+  /** Takes the unit's row out of the customer's basket; not read. */
+  delete({ goodId }: { goodId: string }): Promise<unknown> {
+    return _doPost(this.$uri('delete'), { goodId });
+  }
+
+  /** Sets the quantity of the unit's row (1 up to the unit's stock); not read. */
+  update({ basketCount, goodId }: { basketCount: number; goodId: string }): Promise<unknown> {
+    return _doPost(this.$uri('update'), { basketCount, goodId });
   }
 }
 

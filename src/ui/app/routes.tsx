@@ -15,6 +15,10 @@ const LoginVerificationPage = lazyScreen(
   async () => (await import('@/ui/login/login_verification_page')).LoginVerificationPage,
 );
 const PhotoViewGalleryScreen = lazyScreen(async () => (await import('@/widgets/photo_view_gallery')).PhotoViewGalleryScreen);
+const UserPage = lazyScreen(async () => (await import('@/ui/mine/user/user_page')).UserPage);
+const SetPage = lazyScreen(async () => (await import('@/ui/mine/set/set_page')).SetPage);
+const FeedbackPage = lazyScreen(async () => (await import('@/ui/mine/feedback/feedback_page')).FeedbackPage);
+const PresentationPage = lazyScreen(async () => (await import('@/ui/mine/presentation/presentation_page')).PresentationPage);
 
 /** Route name → screen. Only the root knows the screens; everything else navigates by name. */
 export const routes: Record<RouteName, ComponentType<never>> = {
@@ -36,9 +40,9 @@ export const routes: Record<RouteName, ComponentType<never>> = {
   AddressPage: TitlePage,
   AddressEditPage: TitlePage,
   RAreaChoicePage: TitlePage,
-  UserPage: TitlePage,
-  SetPage: TitlePage,
-  FeedbackPage: TitlePage,
-  PresentationPage: TitlePage,
+  UserPage,
+  SetPage,
+  FeedbackPage,
+  PresentationPage,
   ShoppPage,
 };

@@ -1,0 +1,88 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { NetException } from '@/exception';
+import { Api } from '@/net/api';
+import { simpleSub } from '@/tools/help';
+import type { RootParamList } from '@/tools/navigation';
+import { showToast } from '@/tools/toast';
+import { toIOsBtn, toWarp, xAppBar } from '@/tools/view';
+import { useOneAtATime } from '@/ui/mine/user/screen_kit';
+import { useLimitedText } from '@/ui/mine/user/use_limited_text';
+import { HSpacing } from '@/widgets/spacing';
+
+/** The longest message the field takes. */
+export const FEEDBACK_MAX = 255;
+
+/** Sends the message; customer service's "IsSuccess" false is a failure, an answer without the flag a type failure. */
+export async function sendFeedback(msgBody: string): Promise<void> {
+  const answer = await Api.User.serviceCreate({ msgBody });
+  const accepted = answer?.IsSuccess;
+  if (typeof accepted !== 'boolean') throw new TypeError('the feedback answer carries no "IsSuccess"');
+  if (!accepted) throw new NetException('提交反馈信息失败');
+}
+
+/** "联系客服": a message to customer service. */
+export function FeedbackPage({ navigation }: StackScreenProps<RootParamList, 'FeedbackPage'>) {
+  const inputRef = useRef<TextInput>(null);
+  const field = useLimitedText(FEEDBACK_MAX, inputRef);
+  const once = useOneAtATime();
+
+  const doChangePassWord = () =>
+    once.run(async () => {
+      const msgBody = field.value().trim();
+      if (msgBody === '') {
+        showToast('请输入问题描述');
+        return;
+      }
+      await simpleSub(() => sendFeedback(msgBody), {
+        msg: '提交反馈信息成功',
+        callback: () => {
+          if (once.alive()) navigation.goBack();
+        },
+      });
+    });
+
+  return (
+    <View style={styles.page}>
+      {xAppBar('联系客服')}
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={styles.label}>问题描述</Text>
+        {toWarp(
+          <TextInput
+            ref={inputRef}
+            value={field.text}
+            onChange={field.onChange}
+            onChangeText={field.onChangeText}
+            accessibilityLabel="问题描述"
+            multiline
+            numberOfLines={10}
+            textAlignVertical="top"
+            underlineColorAndroid="transparent"
+            style={styles.field}
+          />,
+          { margin: { top: 10 }, padding: { horizontal: 15 }, radius: 12 },
+        )}
+        <HSpacing height={25} />
+        {toIOsBtn('提交', '#FF6767', doChangePassWord, 12)}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F9FB' },
+  body: { paddingHorizontal: 10, paddingVertical: 20 },
+  label: { fontSize: 13, color: 'rgba(52,64,84,0.6)' },
+  field: {
+    height: 150,
+    width: '100%',
+    paddingVertical: 8,
+    paddingHorizontal: 0,
+    borderWidth: 0,
+    outlineWidth: 0,
+    fontSize: 14,
+    color: '#121834',
+  },
+});

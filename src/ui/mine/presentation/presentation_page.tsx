@@ -1,0 +1,53 @@
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors } from '@/theme/colors';
+import { img } from '@/theme/images';
+import { xAppBar } from '@/tools/view';
+import { openAgreement } from '@/ui/login/agreements';
+import { SHOP_CONTENT } from '@/ui/mine/presentation/shop_content';
+import { H12 } from '@/widgets/spacing';
+
+/** The logo is drawn at a third of its pixels (its picture is made at 3x). */
+const LOGO_SIZE = 240 / 3;
+
+/** The about page: logo, the shop's description, the agreements and the rights lines at the bottom. */
+export function PresentationPage() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page}>
+      {xAppBar(SHOP_CONTENT.brand)}
+      <View style={[styles.body, { paddingBottom: insets.bottom + 12, paddingLeft: insets.left, paddingRight: insets.right }]}>
+        <Image source={img('img/logo.webp')} style={styles.logo} accessibilityLabel={`${SHOP_CONTENT.brand} 标志`} />
+        {/* Takes all the height the lines below leave, and scrolls should the shop's text be longer. */}
+        <ScrollView style={styles.descriptionBox}>
+          <Text style={styles.description}>{SHOP_CONTENT.description}</Text>
+        </ScrollView>
+        <Text style={styles.agreements}>
+          <Text accessibilityRole="link" style={styles.link} onPress={() => void openAgreement('user')} suppressHighlighting>
+            《用户协议》
+          </Text>
+          和
+          <Text accessibilityRole="link" style={styles.link} onPress={() => void openAgreement('privacy')} suppressHighlighting>
+            《隐私协议》
+          </Text>
+        </Text>
+        {H12}
+        <Text style={styles.rights}>{`${SHOP_CONTENT.company}，不得转载`}</Text>
+        {H12}
+        <Text style={styles.rights}>{SHOP_CONTENT.rightsEnglish}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F9FB' },
+  body: { flex: 1, backgroundColor: Colors.white },
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE, alignSelf: 'center', marginTop: 21, marginBottom: 31 },
+  descriptionBox: { flex: 1, marginLeft: 37, marginRight: 18 },
+  description: { color: '#666666', fontSize: 14, lineHeight: 22 },
+  agreements: { fontSize: 10, color: '#666666', textAlign: 'center' },
+  link: { fontSize: 10, color: Colors.accent },
+  rights: { fontSize: 10, color: '#999999', textAlign: 'center' },
+});

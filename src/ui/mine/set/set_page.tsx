@@ -1,0 +1,82 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { UserControl } from '@/control/user_control';
+import { Colors } from '@/theme/colors';
+import { simpleSub } from '@/tools/help';
+import type { RootParamList } from '@/tools/navigation';
+import { toLineBtn, xAppBar } from '@/tools/view';
+import { openAgreement } from '@/ui/login/agreements';
+import { confirmAccountDeletion } from '@/ui/mine/set/delete_account_sheet';
+import { accentButton, useOneAtATime } from '@/ui/mine/user/screen_kit';
+import { H23 } from '@/widgets/spacing';
+
+const ROW_TEXT = '#333333';
+
+function ForwardArrow() {
+  return (
+    <Svg width={16} height={16} viewBox="0 0 24 24" accessibilityElementsHidden importantForAccessibility="no">
+      <Path d="M8.59 16.59L13.17 12 8.59 7.41 10 6l6 6-6 6z" fill={ROW_TEXT} />
+    </Svg>
+  );
+}
+
+/** A row with its text at the left and a forward arrow at the right, over a faint line. */
+function SetRow({ text, first, onTap }: { text: string; first?: boolean; onTap: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onTap}
+      style={({ pressed }) => [styles.row, first ? styles.firstRow : styles.nextRow, pressed && styles.pressed]}
+    >
+      <Text style={styles.rowText}>{text}</Text>
+      <ForwardArrow />
+    </Pressable>
+  );
+}
+
+/** "设置": the address book, the two agreements, logout and account deletion. */
+export function SetPage({ navigation }: StackScreenProps<RootParamList, 'SetPage'>) {
+  const once = useOneAtATime();
+
+  const deleteAccount = () =>
+    once.run(async () => {
+      if (!(await confirmAccountDeletion()) || !once.alive()) return;
+      // On success the session ends and the main frame replaces this screen.
+      await simpleSub(() => UserControl.obj.deleteAccount(), { msg: '账号已注销' });
+    });
+
+  return (
+    <View style={styles.page}>
+      {xAppBar('设置')}
+      <View style={styles.body}>
+        <SetRow text="收货地址" first onTap={() => navigation.push('AddressPage')} />
+        <SetRow text="用户协议" onTap={() => void openAgreement('user')} />
+        <SetRow text="隐私协议" onTap={() => void openAgreement('privacy')} />
+        {H23}
+        {accentButton('退出登录', () => UserControl.obj.logout())}
+        <View style={styles.deleteBox}>{toLineBtn('注销账号', 44, Colors.textHint, deleteAccount)}</View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  body: { margin: 20 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingBottom: 19,
+    borderBottomWidth: 0.5,
+    borderBottomColor: 'rgba(216,216,216,0.5)',
+  },
+  firstRow: {},
+  nextRow: { paddingTop: 19 },
+  pressed: { opacity: 0.6 },
+  rowText: { fontSize: 16, color: ROW_TEXT },
+  deleteBox: { marginHorizontal: 30 },
+});

@@ -1,0 +1,86 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useRef } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { UserControl } from '@/control/user_control';
+import { Api } from '@/net/api';
+import { Colors } from '@/theme/colors';
+import { simpleSub } from '@/tools/help';
+import type { RootParamList } from '@/tools/navigation';
+import { showToast } from '@/tools/toast';
+import { xAppBar } from '@/tools/view';
+import { accentButton, useOneAtATime } from '@/ui/mine/user/screen_kit';
+import { useLimitedText } from '@/ui/mine/user/use_limited_text';
+import { H23 } from '@/widgets/spacing';
+
+/** The longest nickname the field takes. */
+export const NICKNAME_MAX = 50;
+
+/** "设置用户": the customer's new nickname. The field starts empty. */
+export function UserPage({ navigation }: StackScreenProps<RootParamList, 'UserPage'>) {
+  const inputRef = useRef<TextInput>(null);
+  const field = useLimitedText(NICKNAME_MAX, inputRef);
+  const once = useOneAtATime();
+
+  const save = () =>
+    once.run(async () => {
+      // Not trimmed: only the empty text is incomplete.
+      const nickName = field.value();
+      if (nickName === '') {
+        showToast('提交的资料不完整');
+        return;
+      }
+      // The shop's servers take the whole profile; gender 0 and an empty picture leave those as they are.
+      await simpleSub(Api.User.update({ nickName, gender: 0, headPortrait: '' }), {
+        msg: '修改成功',
+        callback: () => {
+          UserControl.obj.setNickName(nickName);
+          if (once.alive()) navigation.goBack();
+        },
+      });
+    });
+
+  return (
+    <View style={styles.page}>
+      {xAppBar('设置用户')}
+      <View style={styles.body}>
+        <Text style={styles.label}>
+          <Text style={styles.required}>*</Text>用户昵称
+        </Text>
+        <TextInput
+          ref={inputRef}
+          value={field.text}
+          onChange={field.onChange}
+          onChangeText={field.onChangeText}
+          placeholder="请输入昵称"
+          placeholderTextColor={Colors.textHint}
+          accessibilityLabel="用户昵称"
+          returnKeyType="done"
+          onSubmitEditing={save}
+          underlineColorAndroid="transparent"
+          style={styles.field}
+        />
+        <View style={styles.divider} />
+        {H23}
+        {accentButton('确定', save)}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  body: { margin: 20 },
+  label: { fontSize: 14, color: '#323232' },
+  required: { fontSize: 12, color: 'red' },
+  field: {
+    height: 48,
+    paddingVertical: 0,
+    paddingHorizontal: 0,
+    borderWidth: 0,
+    outlineWidth: 0,
+    fontSize: 16,
+    color: '#121834',
+  },
+  divider: { height: 0.5, backgroundColor: '#E5E5E5' },
+});
