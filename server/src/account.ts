@@ -77,9 +77,12 @@ export function registerAccount(app: FastifyInstance, shop: Shop) {
   });
 
   shop.op(app, 'POST', '/vl/app/user/update', true, ({ params, userId, origin }) => {
-    // Only known fields; an empty picture means "unchanged", never "remove my avatar".
-    const nick = str(params, 'nickName', '昵称', { max: 20 });
-    const gender = int(params, 'gender', '性别', { min: 0, max: 2 });
+    // Only known fields. The app sends its whole profile with gender 0 and an empty picture: both mean
+    // "unchanged", so a new nickname never wipes the gender or the avatar.
+    const nick = str(params, 'nickName', '昵称', { max: 50 });
+    // A nickname that is sent but blank (spaces only) is refused, never stored as an empty name.
+    if (nick === undefined && params.nickName !== undefined && params.nickName !== null) refuse('请输入昵称', 400);
+    const gender = int(params, 'gender', '性别', { min: 0, max: 2 }) || undefined;
     const head = str(params, 'headPortrait', '头像', { max: 300 });
     let headPath: string | undefined;
     if (head !== undefined) {

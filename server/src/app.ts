@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { seedCatalogue, SEED_VERSION } from '../seed/seed';
 import { registerAccount } from './account';
+import { registerAccountDeletion } from './account_deletion';
 import { registerCatalogue } from './catalogue';
 import { getMeta, openDb, setMeta } from './db';
 import { registerExtras, UPLOAD_LIMIT_BYTES } from './extras';
@@ -114,6 +115,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   registerAccount(app, shop);
   registerOrders(app, shop);
   registerExtras(app, shop);
+  registerAccountDeletion(app, shop);
   registerAgreements(app);
 
   const webIndex = path.join(opts.webDir, 'index.html');

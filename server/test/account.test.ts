@@ -118,8 +118,8 @@ describe('profile, addresses and feedback', () => {
     assert.equal(data.nickName, '新昵称');
     assert.equal(data.headPortrait, user.headPortrait);
     assert.equal(data.uid, user.uid);
-    const long = await c.post('/vl/app/user/update', { nickName: '长'.repeat(21), gender: 0, headPortrait: '' });
-    assert.match(long.msg ?? '', /昵称不能超过20个字/);
+    const long = await c.post('/vl/app/user/update', { nickName: '长'.repeat(51), gender: 0, headPortrait: '' });
+    assert.match(long.msg ?? '', /昵称不能超过50个字/);
     const foreign = await c.post('/vl/app/user/update', { nickName: 'x', headPortrait: 'http://evil.example/a.jpg' });
     assert.match(foreign.msg ?? '', /头像/);
   });

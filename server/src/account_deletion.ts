@@ -1,0 +1,107 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db';
+import { ORDER_STATES } from './orders';
+import type { Shop } from './shop';
+import { refuse } from './wire';
+
+/** What a kept comment of a deleted customer shows instead of the name and the picture. */
+export const DELETED_NAME = '已注销用户';
+const DEFAULT_AVATAR = '/files/pic/av-default.webp';
+
+/**
+ * Deleted customers' numbers are kept only as keyed hashes, so a number can be recognised when it
+ * registers again (it gets no second welcome vouchers) but never read back. The key is made once per
+ * shop and kept in its data folder.
+ */
+function numberKey(dataDir: string): Buffer {
+  const file = path.join(dataDir, 'deleted-numbers.key');
+  if (fs.existsSync(file)) return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+  const key = crypto.randomBytes(32);
+  fs.writeFileSync(file, key.toString('hex'), { mode: 0o600 });
+  return key;
+}
+
+const keys = new WeakMap<Db, Buffer>();
+
+function ensureTable(shop: Shop): Buffer {
+  let key = keys.get(shop.db);
+  if (!key) {
+    shop.db.exec('CREATE TABLE IF NOT EXISTS deleted_numbers (hash TEXT PRIMARY KEY, deleted_at INTEGER NOT NULL)');
+    key = numberKey(shop.opts.dataDir);
+    keys.set(shop.db, key);
+  }
+  return key;
+}
+
+function numberHash(key: Buffer, telephone: string): string {
+  return crypto.createHmac('sha256', key).update(telephone).digest('hex');
+}
+
+/** Whether an account with this number was deleted before (a new account for it gets no welcome vouchers). */
+export function isDeletedNumber(shop: Shop, telephone: string): boolean {
+  const key = ensureTable(shop);
+  return shop.db.prepare('SELECT 1 FROM deleted_numbers WHERE hash = ?').get(numberHash(key, telephone)) !== undefined;
+}
+
+/**
+ * Deletes the customer's account in one transaction; refused while a paid order is not yet received.
+ * Unpaid orders are cancelled and their stock returned; sessions, addresses, basket, favourites,
+ * vouchers, trade-ins, feedback and uploads go; comments stay without name and picture; received
+ * orders stay as the shop's sales records without name, phone and address. The number is free again.
+ * Answers the names of the uploaded files to remove once the transaction has committed.
+ */
+export function deleteAccount(shop: Shop, userId: number): string[] {
+  const db = shop.db;
+  const key = ensureTable(shop);
+  return db.transaction(() => {
+    const user = db.prepare('SELECT telephone FROM users WHERE id = ?').get(userId) as { telephone: string } | undefined;
+    if (!user) return refuse('账号不存在', 404);
+    const onTheWay = db
+      .prepare('SELECT COUNT(*) n FROM orders WHERE user_id = ? AND state IN (?, ?)')
+      .get(userId, ORDER_STATES.paid, ORDER_STATES.shipped) as { n: number };
+    if (onTheWay.n > 0) refuse('您有已付款但尚未收货的订单，请在确认收货后再注销账号', 400);
+
+    // Unpaid orders: their units go back into stock, then the orders and their payment groups go.
+    const unpaid = db.prepare('SELECT order_no, good_id, count FROM orders WHERE user_id = ? AND state = ?').all(userId, ORDER_STATES.unpaid) as {
+      order_no: string; good_id: string; count: number;
+    }[];
+    const restock = db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?');
+    const dropSteps = db.prepare('DELETE FROM logistics_steps WHERE order_no = ?');
+    for (const o of unpaid) {
+      restock.run(o.count, o.good_id);
+      dropSteps.run(o.order_no);
+    }
+    db.prepare('DELETE FROM orders WHERE user_id = ? AND state = ?').run(userId, ORDER_STATES.unpaid);
+    db.prepare('DELETE FROM pay_groups WHERE user_id = ? AND group_no NOT IN (SELECT group_no FROM orders WHERE user_id = ?)').run(userId, userId);
+
+    // The sales records the shop must keep, without who received them.
+    db.prepare("UPDATE orders SET receiver_name = '', receiver_telephone = '', receive_province = '', receiver_address = '' WHERE user_id = ?").run(userId);
+    db.prepare('UPDATE comments SET user_id = NULL, nick_name = ?, head_portrait = ? WHERE user_id = ?').run(DELETED_NAME, DEFAULT_AVATAR, userId);
+
+    const uploads = (db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map((u) => u.name);
+    for (const table of ['tokens', 'addresses', 'basket', 'favourites', 'coupons', 'exchanges', 'feedback', 'uploads']) {
+      db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+    }
+    // The row stays only as the owner of the kept sales records: no number, name or picture.
+    db.prepare("UPDATE users SET telephone = 'deleted:' || id, nick_name = NULL, head_portrait = NULL, gender = 0 WHERE id = ?").run(userId);
+    db.prepare('INSERT OR IGNORE INTO deleted_numbers (hash, deleted_at) VALUES (?, ?)').run(numberHash(key, user.telephone), Date.now());
+    return uploads;
+  })();
+}
+
+export function registerAccountDeletion(app: FastifyInstance, shop: Shop) {
+  ensureTable(shop);
+  const uploadDir = path.join(shop.opts.dataDir, 'uploads');
+  shop.op(app, 'POST', '/vl/app/user/account/delete', true, ({ req, userId }) => {
+    for (const name of deleteAccount(shop, userId)) {
+      // The records are gone already; a file that cannot be removed is only logged.
+      fs.rm(path.join(uploadDir, name), { force: true }, (error) => {
+        if (error) req.log.warn({ err: error }, 'an upload of a deleted account was not removed');
+      });
+    }
+    return null;
+  });
+}
