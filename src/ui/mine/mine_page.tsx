@@ -1,37 +1,199 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useContext, useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
-import { useIsLogin, useUser } from '@/control/user_control';
+import { UserControl, useIsLogin, useUser } from '@/control/user_control';
 import { Colors } from '@/theme/colors';
-import { Nav } from '@/tools/navigation';
+import { img } from '@/theme/images';
+import { Nav, type RouteName } from '@/tools/navigation';
+import { px1 } from '@/tools/screen';
 import { xAppBar } from '@/tools/view';
+import { AvatarView } from '@/widgets/net_image';
+import { usePageTicking } from '@/widgets/slide_page_view';
 
-/** The fourth tab, "我的"; logged out it offers the login. */
+const BAND = '#FF6767';
+
+/** The five order shortcuts: caption, icon, and the order list's tab each opens. */
+export const ORDER_SHORTCUTS: readonly { caption: string; icon: string; tab: number }[] = [
+  { caption: '待支付', icon: '待支付', tab: 0 },
+  { caption: '待发货', icon: '待发货', tab: 1 },
+  { caption: '待收货', icon: '待收货', tab: 2 },
+  { caption: '待评价', icon: '待评价', tab: 3 },
+  { caption: '售后/退款', icon: '售后', tab: 4 },
+];
+
+/** The counter card's columns: caption, the user record's key, and the screen each opens. */
+const COUNTERS: readonly { caption: string; key: 'collect' | 'exchange' | 'coupon'; route: RouteName }[] = [
+  { caption: '收藏', key: 'collect', route: 'CollectPage' },
+  { caption: '换新中', key: 'exchange', route: 'OldToNewListPager' },
+  { caption: '优惠卷', key: 'coupon', route: 'VoucherPage' },
+];
+
+/** A counter as shown: the value as text, "0" when there is none. */
+export function counterText(value: unknown): string {
+  return value === undefined || value === null || value === '' ? '0' : String(value);
+}
+
+function Arrow() {
+  return (
+    <Svg width={16} height={16} viewBox="0 0 24 24" accessible={false}>
+      <Path d="M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z" fill={Colors.textHint} />
+    </Svg>
+  );
+}
+
+function BarIcon({ name, label, route }: { name: string; label: string; route: 'UserPage' | 'SetPage' }) {
+  return (
+    <Pressable role="button" aria-label={label} onPress={() => Nav.push(route)} hitSlop={10} style={styles.barIcon}>
+      <Image source={img(name)} style={styles.icon17} accessible={false} />
+    </Pressable>
+  );
+}
+
+/**
+ * Reloads the account each time the page comes back into view while logged in (back from a screen
+ * pushed on top of the frame), so the counters follow what the customer just did there.
+ */
+function useAccountOnReturn(isLogin: boolean) {
+  const navigation = useContext(NavigationContext);
+  const ticking = usePageTicking();
+  const state = useRef({ isLogin, ticking });
+  useEffect(() => {
+    state.current = { isLogin, ticking };
+  }, [isLogin, ticking]);
+  useEffect(
+    () =>
+      navigation?.addListener('focus', () => {
+        if (state.current.isLogin && state.current.ticking) void UserControl.obj.refreshAccountInfo();
+      }),
+    [navigation],
+  );
+}
+
+/** The fourth tab, "我的": who is logged in, the counters, the order shortcuts, service and shop info. */
 export function MinePage() {
   const isLogin = useIsLogin();
   const user = useUser();
+  const { height } = useWindowDimensions();
+  useAccountOnReturn(isLogin);
+
+  const name = isLogin ? String(user?.nickName || user?.uid || '') : '登录/注册';
+  const actions = isLogin
+    ? [<BarIcon key="edit" name="编辑" label="编辑资料" route="UserPage" />, <BarIcon key="set" name="设置" label="设置" route="SetPage" />]
+    : [];
+
   return (
     <View style={styles.page}>
-      {xAppBar('我的', { back: false })}
-      <View style={styles.body}>
-        {isLogin ? (
-          <Text style={styles.hint}>{user?.nickName ? `你好，${user.nickName}` : '欢迎回来'}</Text>
-        ) : (
-          <>
-            <Text style={styles.hint}>登录后查看订单、收藏和优惠券</Text>
-            <Pressable accessibilityRole="button" onPress={() => Nav.push('LoginPhonePage')} style={styles.login}>
-              <Text style={styles.loginText}>登录/注册</Text>
+      <View style={[styles.band, { height: height * 0.28 }]} />
+      {xAppBar(undefined, { back: false, elevation: 0, backgroundColor: BAND, action: actions })}
+      <View style={styles.header}>
+        {isLogin ? <AvatarView url={user?.headPortrait} size={50} /> : <View style={styles.blankAvatar} />}
+        <Text style={styles.name} numberOfLines={1} testID="mine-name">
+          {name}
+        </Text>
+      </View>
+
+      <View style={styles.card}>
+        {COUNTERS.map((c) => {
+          const count = counterText(user?.[c.key]);
+          return (
+            <Pressable
+              key={c.key}
+              role="button"
+              aria-label={`${c.caption} ${count}`}
+              onPress={() => Nav.push(c.route as 'CollectPage')}
+              style={styles.counter}
+            >
+              <Text style={styles.count}>{count}</Text>
+              <Text style={styles.countCaption}>{c.caption}</Text>
             </Pressable>
-          </>
-        )}
+          );
+        })}
+      </View>
+
+      <View style={styles.orders}>
+        <Pressable role="button" aria-label="全部订单" onPress={() => Nav.push('OrderPage', { index: 0 })} style={styles.ordersHead}>
+          <Text style={styles.ordersTitle}>我的订单</Text>
+          <View style={styles.all}>
+            <Text style={styles.allText}>全部订单</Text>
+            <Arrow />
+          </View>
+        </Pressable>
+        <View style={styles.shortcuts}>
+          {ORDER_SHORTCUTS.map((s) => (
+            <Pressable
+              key={s.caption}
+              role="button"
+              aria-label={s.caption}
+              onPress={() => Nav.push('OrderPage', { index: s.tab })}
+              style={styles.shortcut}
+            >
+              <Image source={img(s.icon)} style={styles.shortcutIcon} accessible={false} contentFit="contain" />
+              <Text style={styles.shortcutText}>{s.caption}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+
+      <View style={styles.rows}>
+        <Pressable
+          role="button"
+          aria-label="联系客服"
+          // The one entry that checks the login: customer service needs to know who writes.
+          onPress={() => Nav.push(UserControl.obj.isLogin ? 'FeedbackPage' : 'LoginPhonePage')}
+          style={styles.line}
+        >
+          <Image source={img('联系客服')} style={styles.icon20} accessible={false} />
+          <Text style={styles.lineText}>联系客服</Text>
+          <Arrow />
+        </Pressable>
+        <View style={styles.sep} />
+        <Pressable role="button" aria-label="商城信息" onPress={() => Nav.push('PresentationPage')} style={styles.line}>
+          <Image source={img('商城信息')} style={styles.icon20} accessible={false} />
+          <Text style={styles.lineText}>商城信息</Text>
+          <Arrow />
+        </Pressable>
+        <View style={styles.sep} />
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  hint: { color: Colors.textHint, fontSize: 14 },
-  login: { marginTop: 16, paddingHorizontal: 32, height: 40, borderRadius: 20, justifyContent: 'center', backgroundColor: Colors.accent },
-  loginText: { color: Colors.white, fontSize: 15 },
+  page: { flex: 1, backgroundColor: Colors.page, overflow: 'hidden' },
+  band: { position: 'absolute', left: 0, right: 0, top: 0, backgroundColor: BAND },
+  barIcon: { width: 36, height: 40, alignItems: 'center', justifyContent: 'center' },
+  icon17: { width: 17, height: 17 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 8 },
+  blankAvatar: { width: 50, height: 50, borderRadius: 25, backgroundColor: Colors.white },
+  name: { marginLeft: 12, flex: 1, color: Colors.white, fontSize: 14 },
+  card: {
+    height: 83,
+    marginHorizontal: 15,
+    marginTop: 14,
+    flexDirection: 'row',
+    borderRadius: 4,
+    backgroundColor: Colors.white,
+    boxShadow: '0px 1px 6px rgba(0,0,0,0.06)',
+    elevation: 1,
+  },
+  counter: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  count: { fontSize: 22, color: Colors.text },
+  countCaption: { fontSize: 12, color: Colors.textSecondary, marginTop: 4 },
+  orders: { marginHorizontal: 15, marginTop: 12, borderRadius: 4, backgroundColor: Colors.white, paddingBottom: 14 },
+  ordersHead: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 14 },
+  ordersTitle: { fontSize: 18, color: Colors.text },
+  all: { flexDirection: 'row', alignItems: 'center' },
+  allText: { fontSize: 13, color: Colors.textHint },
+  shortcuts: { flexDirection: 'row' },
+  shortcut: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+  shortcutIcon: { width: 26, height: 21 },
+  shortcutText: { fontSize: 14, color: Colors.text, marginTop: 8 },
+  rows: { marginTop: 12, backgroundColor: Colors.white },
+  line: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15 },
+  icon20: { width: 20, height: 20 },
+  lineText: { flex: 1, marginLeft: 12, fontSize: 16, color: Colors.text },
+  sep: { height: px1(), backgroundColor: Colors.divider, marginLeft: 15 },
 });

@@ -1,0 +1,109 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Api } from '@/net/api';
+import { Colors } from '@/theme/colors';
+import { img } from '@/theme/images';
+import { simpleSub } from '@/tools/help';
+import type { RootParamList } from '@/tools/navigation';
+import { px1 } from '@/tools/screen';
+import { toWarp, xAppBar } from '@/tools/view';
+import { scoreOf, scoreWord } from '@/ui/mine/order/evaluate';
+import { StarRating } from '@/ui/mine/order/star_rating';
+import { NetImage } from '@/widgets/net_image';
+
+const COMMENT_LIMIT = 255;
+
+/** "发布评价": six stars and a free text for an order waiting for evaluation, sent with `Comment.create`. */
+export function EvaluatePage({ route, navigation }: StackScreenProps<RootParamList, 'EvaluatePage'>) {
+  const { order } = route.params;
+  const [score, setScore] = useState(10);
+  const [comment, setComment] = useState('');
+  const sending = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      await simpleSub(() => Api.Comment.create(comment, '', score, String(order.orderNo ?? '')), {
+        msg: '评论成功',
+        // The order list refreshes when it is shown again.
+        callback: () => {
+          if (mounted.current && navigation.canGoBack()) navigation.goBack();
+        },
+      });
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const publish = (
+    <Pressable role="button" aria-label="发布" onPress={() => void submit()} hitSlop={8} style={styles.publish}>
+      <Text style={styles.publishText}>发布</Text>
+    </Pressable>
+  );
+
+  return (
+    <View style={styles.page}>
+      {xAppBar('发布评价', { action: publish })}
+      <ScrollView keyboardShouldPersistTaps="handled">
+        {toWarp(
+          <View>
+            <View style={styles.product}>
+              <NetImage url={typeof order.skuImg === 'string' ? order.skuImg : undefined} style={styles.pic} accessibilityLabel="商品图片" />
+              <View style={styles.rateBox}>
+                <Text style={styles.caption}>商品评价</Text>
+                <View style={styles.rateRow}>
+                  <StarRating value={score} onChange={(report) => setScore(scoreOf(report))} />
+                  <Text style={styles.word} testID="score-word">
+                    {scoreWord(score)}
+                  </Text>
+                </View>
+              </View>
+            </View>
+            <View style={styles.divider} />
+            <View style={styles.commentRow}>
+              <Image source={img('edit')} style={styles.edit} accessible={false} />
+              <TextInput
+                style={styles.input}
+                value={comment}
+                onChangeText={setComment}
+                placeholder="写下商品使用心得，分享给有需要的人"
+                placeholderTextColor={Colors.textHint}
+                aria-label="评价内容"
+                multiline
+                maxLength={COMMENT_LIMIT}
+              />
+            </View>
+          </View>,
+          { margin: 10, padding: 12, radius: 6 },
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.page },
+  publish: { paddingHorizontal: 8, height: 40, justifyContent: 'center' },
+  publishText: { color: '#FF6010', fontSize: 15 },
+  product: { flexDirection: 'row', alignItems: 'center' },
+  pic: { width: 50, height: 50, borderRadius: 4 },
+  rateBox: { marginLeft: 10 },
+  caption: { fontSize: 12, color: Colors.text },
+  rateRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  word: { marginLeft: 12, fontSize: 12, color: Colors.textHint },
+  divider: { height: px1(), backgroundColor: Colors.divider, marginVertical: 12 },
+  commentRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  edit: { width: 16, height: 18, marginTop: 2 },
+  input: { flex: 1, minHeight: 120, marginLeft: 8, padding: 0, fontSize: 14, color: Colors.text, textAlignVertical: 'top' },
+});

@@ -1,0 +1,88 @@
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { TabBar, TabView, type Route, type SceneRendererProps, type TabBarProps, type TabDescriptor } from 'react-native-tab-view';
+
+import { Colors } from '@/theme/colors';
+import { px1 } from '@/tools/screen';
+import { CLTTabIndicator } from '@/widgets/tab_indicator';
+
+/**
+ * The bar of the state tabs (orders, vouchers, trade-ins): equal tabs, the selected title in the accent
+ * colour at 17, the others dark grey at 16, a short round-ended accent underline.
+ */
+function StateTabBar<T extends Route>(props: TabBarProps<T>) {
+  const options: Record<string, TabDescriptor<T>> = {};
+  for (const route of props.navigationState.routes) {
+    options[route.key] = {
+      label: ({ focused }) => (
+        <Text style={[styles.label, focused ? styles.selected : styles.plain]} numberOfLines={1}>
+          {route.title}
+        </Text>
+      ),
+    };
+  }
+  return (
+    <TabBar
+      {...props}
+      options={options}
+      activeColor={Colors.accent}
+      inactiveColor={Colors.text}
+      pressColor="rgba(240,86,86,0.12)"
+      style={styles.bar}
+      renderIndicator={(p) => <CLTTabIndicator {...p} lineWidth={18} />}
+    />
+  );
+}
+
+/**
+ * Tabs over one list each. A tab's view is built when it is first shown (not all at once), and is told
+ * whether it is the one in view, so it can load page 1 again each time it comes back.
+ */
+export function StateTabs({
+  titles,
+  initialIndex = 0,
+  renderTab,
+}: {
+  titles: readonly string[];
+  initialIndex?: number;
+  renderTab: (index: number, focused: boolean) => ReactNode;
+}) {
+  const { width } = useWindowDimensions();
+  const [index, setIndex] = useState(() =>
+    Number.isInteger(initialIndex) && initialIndex >= 0 && initialIndex < titles.length ? initialIndex : 0,
+  );
+  const routes = useMemo(() => titles.map((title, i) => ({ key: String(i), title })), [titles]);
+  const renderScene = useCallback(
+    ({ route }: SceneRendererProps & { route: Route }) => {
+      const i = Number(route.key);
+      return renderTab(i, i === index);
+    },
+    [renderTab, index],
+  );
+  return (
+    <TabView
+      lazy
+      navigationState={{ index, routes }}
+      onIndexChange={setIndex}
+      renderScene={renderScene}
+      renderTabBar={StateTabBar}
+      initialLayout={{ width }}
+      style={styles.fill}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: Colors.page },
+  bar: {
+    backgroundColor: Colors.white,
+    elevation: 0,
+    shadowOpacity: 0,
+    boxShadow: 'none',
+    borderBottomWidth: px1(),
+    borderBottomColor: Colors.divider,
+  },
+  label: { textAlign: 'center' },
+  selected: { color: Colors.accent, fontSize: 17 },
+  plain: { color: Colors.text, fontSize: 16 },
+});
