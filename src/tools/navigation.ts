@@ -20,6 +20,7 @@ export type RootParamList = {
   CollectPage: undefined;
   VoucherPage: undefined;
   OldToNewPage: undefined;
+  OldToNewListPager: undefined;
   AddressPage: { choose?: boolean } | undefined;
   AddressEditPage: { address?: Rec } | undefined;
   RAreaChoicePage: undefined;

@@ -19,4 +19,23 @@ export const TimeUtils = {
     const [, y, mo, d, h, mi, s] = m.map(Number);
     return new Date(Date.UTC(y, mo - 1, d, h - 8, mi, Number.isNaN(s) ? 0 : s));
   },
+
+  /**
+   * yyyy-MM-dd HH:mm of a moment in milliseconds, in China time (UTC+8, no daylight saving) whatever
+   * the device's own zone: the shop's vouchers run out at China's midnight. Empty for a non-number.
+   */
+  getChinaDateStrByMs(ms: unknown): string {
+    const n = typeof ms === 'string' && /^\s*-?\d+\s*$/.test(ms) ? Number(ms) : ms;
+    if (typeof n !== 'number' || !Number.isFinite(n)) return '';
+    const d = new Date(n + 8 * 3600_000);
+    return (
+      `${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
+      `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+    );
+  },
+
+  /** A voucher's validity: "有效期 " + start + "-" + end, both in China time. */
+  voucherValidity(startTime: unknown, endTime: unknown): string {
+    return `有效期 ${TimeUtils.getChinaDateStrByMs(startTime)}-${TimeUtils.getChinaDateStrByMs(endTime)}`;
+  },
 };

@@ -14,6 +14,15 @@ const LoginPhonePage = lazyScreen(async () => (await import('@/ui/login/login_ph
 const LoginVerificationPage = lazyScreen(
   async () => (await import('@/ui/login/login_verification_page')).LoginVerificationPage,
 );
+const OrderPage = lazyScreen(async () => (await import('@/ui/mine/order/order_page')).OrderPage);
+const LogisticsPage = lazyScreen(async () => (await import('@/ui/mine/order/logistics_page')).LogisticsPage);
+const EvaluatePage = lazyScreen(async () => (await import('@/ui/mine/order/evaluate_page')).EvaluatePage);
+const CollectPage = lazyScreen(async () => (await import('@/ui/mine/collect/collect_page')).CollectPage);
+const VoucherPage = lazyScreen(async () => (await import('@/ui/voucher/voucher_page')).VoucherPage);
+const OldToNewPage = lazyScreen(async () => (await import('@/ui/old_to_new/old_to_new_page')).OldToNewPage);
+const OldToNewListPager = lazyScreen(
+  async () => (await import('@/ui/old_to_new/old_to_new_list_pager')).OldToNewListPager,
+);
 const PhotoViewGalleryScreen = lazyScreen(async () => (await import('@/widgets/photo_view_gallery')).PhotoViewGalleryScreen);
 const UserPage = lazyScreen(async () => (await import('@/ui/mine/user/user_page')).UserPage);
 const SetPage = lazyScreen(async () => (await import('@/ui/mine/set/set_page')).SetPage);
@@ -31,12 +40,13 @@ export const routes: Record<RouteName, ComponentType<never>> = {
   PhotoViewGalleryScreen,
   PlacePage: TitlePage,
   PayOrderPage: TitlePage,
-  OrderPage: TitlePage,
-  LogisticsPage: TitlePage,
-  EvaluatePage: TitlePage,
-  CollectPage: TitlePage,
-  VoucherPage: TitlePage,
-  OldToNewPage: TitlePage,
+  OrderPage,
+  LogisticsPage,
+  EvaluatePage,
+  CollectPage,
+  VoucherPage,
+  OldToNewPage,
+  OldToNewListPager,
   AddressPage: TitlePage,
   AddressEditPage: TitlePage,
   RAreaChoicePage: TitlePage,
