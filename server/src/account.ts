@@ -34,27 +34,25 @@ function welcomeCoupons(shop: Shop, userId: number, now: number) {
   ins.run(userId, '换季礼券', 1000, 9900, now - 40 * day, now - 10 * day, 0);
 }
 
-/** Wrong codes per number in the current window; stops guessing the code. */
-const failures = new Map<string, { n: number; until: number }>();
+/** Requests per client address and minute to the login and the code request (wrong codes have their own, tighter limits). */
+export const LOGIN_RATE = { max: 60, timeWindow: 60_000 };
+export const CODE_RATE = { max: 10, timeWindow: 60_000 };
 
 export function registerAccount(app: FastifyInstance, shop: Shop) {
   const db = shop.db;
+  const phoneOf = (params: Params) => reqStr(params, 'telephone', '手机号', { pattern: MOBILE, patternMsg: '请输入正确的手机号' });
 
-  shop.op(app, 'POST', '/vl/app/user/login', false, ({ params, origin }) => {
-    const telephone = reqStr(params, 'telephone', '手机号', { pattern: MOBILE, patternMsg: '请输入正确的手机号' });
+  // There is no SMS gateway by default: the code goes to the server's console (see LoginCodes).
+  shop.op(app, 'POST', '/vl/app/user/sendMsgCode', false, async ({ params }) => {
+    await shop.codes.send(phoneOf(params));
+    return null;
+  }, CODE_RATE);
+
+  shop.op(app, 'POST', '/vl/app/user/login', false, ({ req, params, origin }) => {
+    const telephone = phoneOf(params);
     const code = reqStr(params, 'msgCode', '验证码', { max: 12 });
     const now = Date.now();
-    const f = failures.get(telephone);
-    if (f && f.until > now && f.n >= 10) refuse('验证码错误次数过多，请10分钟后再试', 429);
-    const a = Buffer.from(code);
-    const b = Buffer.from(shop.opts.smsCode);
-    if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
-      const cur = f && f.until > now ? f : { n: 0, until: now + 600_000 };
-      cur.n += 1;
-      failures.set(telephone, cur);
-      refuse('验证码错误', 400);
-    }
-    failures.delete(telephone);
+    shop.codes.verify(telephone, req.ip, code, now);
     const userId = db.transaction(() => {
       const row = db.prepare('SELECT id FROM users WHERE telephone = ?').get(telephone) as { id: number } | undefined;
       if (row) return row.id;
@@ -67,6 +65,14 @@ export function registerAccount(app: FastifyInstance, shop: Shop) {
       return id;
     })();
     return { token: shop.issueToken(userId), user: userRecord(shop, origin, userId), expiresIn: shop.opts.tokenTtlSeconds };
+  }, LOGIN_RATE);
+
+  // Logging out in the app ends the session here too. The app has cleared its session when it calls, so it
+  // sends the old token as a parameter; an unknown token changes nothing and is answered the same.
+  shop.op(app, 'POST', '/vl/app/user/logout', false, ({ req, params }) => {
+    const token = str(params, 'token', '登录凭证', { max: 200 }) ?? shop.tokenOf(req);
+    if (token) shop.revokeSession(token);
+    return null;
   });
 
   shop.op(app, 'GET', '/vl/app/user/getAccountInfo', true, ({ userId, origin }) => userRecord(shop, origin, userId));

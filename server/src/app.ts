@@ -1,9 +1,12 @@
 import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { seedCatalogue, SEED_VERSION } from '../seed/seed';
 import { registerAccount } from './account';
@@ -11,16 +14,77 @@ import { registerAccountDeletion } from './account_deletion';
 import { registerCatalogue } from './catalogue';
 import { getMeta, openDb, setMeta } from './db';
 import { registerExtras, UPLOAD_LIMIT_BYTES } from './extras';
-import { dispatchDue, registerOrders } from './orders';
+import { dispatchDue, registerOrders, returnExpiredStock } from './orders';
 import { PictureCache } from './pictures';
 import { Shop, type ShopOptions } from './shop';
 import { registerAgreements, WEB_MISSING } from './web';
-import { ApiError, envelope } from './wire';
+import { ApiError, envelope, type PublicAddress } from './wire';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
-/** `seedPerCategory`: products made per category when a fresh shop is seeded (benchmarks want thousands). */
-export type BuildOptions = Partial<ShopOptions> & { dataDir: string; seedPerCategory?: number };
+/**
+ * `seedPerCategory`: products made per category when a fresh shop is seeded (benchmarks want thousands).
+ * `publicUrl` / `allowedHosts`: the shop's public address and the Host headers it answers to (default:
+ * the listening address). The time limits and the connection cap have defaults for real use.
+ */
+export type BuildOptions = Partial<Omit<ShopOptions, 'publicHost'>> & {
+  dataDir: string;
+  seedPerCategory?: number;
+  publicUrl?: string;
+  allowedHosts?: string[];
+  /** a connection silent this long is closed */
+  idleTimeoutMs?: number;
+  /** a whole request (headers and body) must arrive within this; above the upload's 120 s */
+  requestTimeoutMs?: number;
+  /** open connections per client address */
+  maxConnectionsPerAddress?: number;
+  /** how often unpaid orders past their payment window give their stock back */
+  stockReturnEveryMs?: number;
+};
+
+export const IDLE_TIMEOUT_MS = 30_000;
+export const REQUEST_TIMEOUT_MS = 180_000;
+export const KEEP_ALIVE_MS = 10_000;
+export const MAX_CONNECTIONS_PER_ADDRESS = 256;
+const UPLOAD_URL = '/vl/system/upload/file';
+
+const withPort = (host: string, port: number) => (/^\[.*\]$|^[^:]+$/.test(host) ? `${host}:${port}` : host);
+
+/** The public address from the settings, or once listening from the listening address. */
+function publicAddress(options: BuildOptions, pub: PublicAddress, listening?: AddressInfo): void {
+  const port = listening?.port ?? 8001;
+  const allowed = (options.allowedHosts ?? []).map((h) => withPort(h.trim().toLowerCase(), port)).filter(Boolean);
+  if (options.publicUrl) {
+    const u = new URL(options.publicUrl);
+    pub.origin = u.origin;
+    pub.hosts = [u.host, ...allowed];
+  } else if (allowed.length > 0) {
+    pub.origin = `http://${allowed[0]}`;
+    pub.hosts = allowed;
+  } else if (listening) {
+    const a = listening.address;
+    const wildcard = a === '0.0.0.0' || a === '::';
+    const own = wildcard ? '127.0.0.1' : listening.family === 'IPv6' ? `[${a}]` : a;
+    pub.origin = `http://${own}:${port}`;
+    const loopback = wildcard || a === '127.0.0.1' || a === '::1';
+    pub.hosts = [`${own}:${port}`, ...(loopback ? [`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`] : [])];
+  }
+}
+
+/** Failures answered before a request reaches the router (a request line or header too long, a time-out). */
+function clientError(err: NodeJS.ErrnoException, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [code, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求地址过长'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时，请重试'] : [400, '请求格式错误'];
+  const body = JSON.stringify({ code, msg });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 const FRAMEWORK_MSG: Record<number, string> = {
   400: '请求参数格式错误',
@@ -46,8 +110,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const opts: ShopOptions = {
     dataDir,
     webDir: options.webDir ?? path.join(REPO_ROOT, 'dist'),
-    publicHost: options.publicHost ?? '127.0.0.1:8001',
-    smsCode: options.smsCode ?? '123456',
+    publicHost: { origin: 'http://127.0.0.1:8001', hosts: [] },
+    smsCode: options.smsCode,
+    smsGateway: options.smsGateway,
+    smsPrint: options.smsPrint,
     tokenTtlSeconds: options.tokenTtlSeconds ?? 7 * 86400,
     paySandbox: options.paySandbox ?? true,
     paySandboxKey: options.paySandboxKey || sandboxKey(dataDir),
@@ -64,11 +130,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       setMeta(db, 'seed', SEED_VERSION);
     })();
   }
+  publicAddress(options, opts.publicHost);
   const shop = new Shop(db, opts, new PictureCache(db, path.join(dataDir, 'pictures')));
 
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
+    connectionTimeout: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+    requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    clientErrorHandler: clientError,
+    // A URL that does not decode: the envelope, never the URL (it may carry the token).
+    frameworkErrors: (_err, _req, reply: FastifyReply) => envelope(reply, 400, '请求地址格式错误'),
     logger: opts.logger
       ? {
           stream: opts.logStream ?? process.stdout,
@@ -92,7 +165,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    // A refused upload is not read to its end: the connection closes after the answer.
+    if (req.isMultipart()) reply.header('connection', 'close');
     if (err instanceof ApiError) return envelope(reply, err.code, err.msg, undefined, err.httpStatus);
+    // A multipart body without boundary, with a wrong one or cut short: the parser's faults are the client's.
+    if (req.isMultipart() && (err.statusCode === undefined || err.statusCode === 406 || err.statusCode >= 500)) {
+      return envelope(reply, 400, '上传内容格式错误');
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return envelope(reply, status, FRAMEWORK_MSG[status] ?? '请求有误');
     req.log.error(err);
@@ -108,8 +187,59 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (req.method === 'OPTIONS') return reply.status(204).send();
   });
 
+  // Session before body: an upload is refused before its file is read. A token in the header or the query
+  // is checked before any of the body; one sent only as a form part must come before the file part.
+  app.addHook('onRequest', async (req) => {
+    if (req.method === 'POST' && req.routeOptions.url === UPLOAD_URL && shop.tokenOf(req)) shop.authenticate(req);
+  });
+  app.addHook('preHandler', async (req) => {
+    if (req.method !== 'POST' || req.routeOptions.url !== UPLOAD_URL || !req.isMultipart() || shop.tokenOf(req)) return;
+    const parts = req.parts.bind(req);
+    async function* checked(all: ReturnType<typeof parts>) {
+      let formToken: string | undefined;
+      let checkedSession = false;
+      for await (const part of all) {
+        if (part.type === 'field') {
+          if ((part.fieldname === 'authentication' || part.fieldname === 'userId') && typeof part.value === 'string' && part.value && !formToken) formToken = part.value;
+        } else if (!checkedSession) {
+          shop.authenticate(req, formToken);
+          checkedSession = true;
+        }
+        yield part;
+      }
+    }
+    req.parts = ((...args: Parameters<typeof parts>) => checked(parts(...args))) as typeof req.parts;
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // react-native-web writes its styles into style elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        // No upgrade-insecure-requests: the shop is served over plain http, also on LAN addresses.
+      },
+    },
+    referrerPolicy: { policy: 'same-origin' },
+    // Plain http: a transport-security header would pin a later https setup to this host.
+    strictTransportSecurity: false,
+    // Pictures stay loadable by a development build served from another port.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  // Per client address, and only on the routes that ask for it (login and code request).
+  await app.register(rateLimit, { global: false });
   await app.register(compress, { global: true });
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 2, fields: 10, fieldSize: 4096, parts: 12 }, throwFileSizeLimit: true });
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 }, throwFileSizeLimit: true });
 
   registerCatalogue(app, shop);
   registerAccount(app, shop);
@@ -143,6 +273,34 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (hasWeb) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     return reply.status(503).type('text/html; charset=utf-8').send(WEB_MISSING);
   });
+
+  // Unpaid orders past their payment window give their stock back: at start, then on a schedule.
+  returnExpiredStock(shop);
+  const stockTimer = setInterval(() => returnExpiredStock(shop), options.stockReturnEveryMs ?? 60_000);
+  stockTimer.unref();
+  app.addHook('onClose', async () => clearInterval(stockTimer));
+
+  // Connections per client address, counted as they open and close.
+  const perAddress = new Map<string, number>();
+  const cap = options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS;
+  app.server.on('connection', (socket: Socket) => {
+    const key = socket.remoteAddress ?? '';
+    const n = (perAddress.get(key) ?? 0) + 1;
+    if (n > cap) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(key, n);
+    socket.once('close', () => {
+      const left = (perAddress.get(key) ?? 1) - 1;
+      if (left <= 0) perAddress.delete(key);
+      else perAddress.set(key, left);
+    });
+  });
+  app.addHook('onListen', async () => {
+    publicAddress(options, opts.publicHost, app.server.address() as AddressInfo);
+  });
+  app.addHook('onClose', async () => shop.codes.close());
 
   if (opts.autoDispatchSeconds > 0) {
     const timer = setInterval(() => dispatchDue(shop, opts.autoDispatchSeconds), Math.min(5, opts.autoDispatchSeconds) * 1000);

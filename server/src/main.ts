@@ -8,7 +8,13 @@ async function main() {
   const shown = s.host.includes(':') ? `[${s.host}]` : s.host;
   console.log(`Velmora 商城已启动: http://${shown}:${s.port}/`);
   console.log(`数据目录: ${s.dataDir}`);
-  console.log(`短信验证码: ${s.smsCode}`);
+  console.log(
+    s.smsCode
+      ? `短信验证码: 固定为 ${s.smsCode}（SHOP_SMS_CODE，仅供测试和演示）`
+      : s.smsGateway
+        ? `短信验证码: 随机生成，由 ${s.smsGateway} 发送`
+        : '短信验证码: 随机生成，没有短信网关，获取验证码时显示在本窗口',
+  );
   console.log(`微信支付: ${s.paySandbox ? '沙箱模式' : '未开通'}`);
   const stop = async () => {
     await app.close();

@@ -9,6 +9,9 @@ export const ORDER_STATES = { unpaid: 1, paid: 2, shipped: 3, received: 4, done:
 export const PAY_WINDOW_MS = 86400_000;
 /** A second identical order request within this window answers the first one's payment group. */
 export const DUPLICATE_WINDOW_MS = 10_000;
+/** Unpaid orders one account may hold at once (those past their payment window no longer count). */
+export const MAX_UNPAID_ORDERS = 10;
+export const PAY_EXPIRED_MSG = '订单已超过支付时间，请重新下单';
 
 type OrderRow = {
   order_no: string; group_no: string; user_id: number; product_id: string; good_id: string; product_name: string; sku_img: string;
@@ -16,7 +19,10 @@ type OrderRow = {
   receive_province: string; receiver_address: string; remarks: string; state: number; tracking_no: string | null;
   created_at: number; paid_at: number | null; shipped_at: number | null; received_at: number | null;
 };
-type GroupRow = { group_no: string; user_id: number; amount_cents: number; state: number; prepay_id: string | null; prepay_amount_cents: number | null; created_at: number };
+type GroupRow = {
+  group_no: string; user_id: number; amount_cents: number; state: number; prepay_id: string | null; prepay_amount_cents: number | null; created_at: number;
+  stock_returned_at: number | null;
+};
 
 function numberFromClock(now: number): string {
   const t = chinaTime(now).replace(/\D/g, '');
@@ -71,6 +77,25 @@ export function dispatchOrder(shop: Shop, orderNo: string): boolean {
     ins.run(orderNo, '【杭州转运中心】快件已收入，正在分拣', now);
     return true;
   })();
+}
+
+/**
+ * Unpaid groups past their payment window give their stock back, each in one transaction with its mark.
+ * The orders stay in state 1 (待付款): they can no longer be paid, and the payment page says so.
+ */
+export function returnExpiredStock(shop: Shop, now = Date.now()): number {
+  const db = shop.db;
+  const due = db
+    .prepare('SELECT group_no FROM pay_groups WHERE state = 1 AND stock_returned_at IS NULL AND created_at <= ?')
+    .all(now - PAY_WINDOW_MS) as { group_no: string }[];
+  const back = db.transaction((groupNo: string) => {
+    const marked = db.prepare('UPDATE pay_groups SET stock_returned_at = ? WHERE group_no = ? AND state = 1 AND stock_returned_at IS NULL').run(now, groupNo);
+    if (marked.changes !== 1) return 0;
+    const lines = db.prepare('SELECT good_id, count FROM orders WHERE group_no = ? AND state = 1').all(groupNo) as { good_id: string; count: number }[];
+    for (const l of lines) db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?').run(l.count, l.good_id);
+    return 1;
+  });
+  return due.reduce((n, g) => n + back(g.group_no), 0);
 }
 
 /** Paid orders older than the delay; used by the automatic dispatch of development setups. */
@@ -186,6 +211,10 @@ export function registerOrders(app: FastifyInstance, shop: Shop) {
         .prepare('SELECT group_no FROM pay_groups WHERE user_id = ? AND fingerprint = ? AND state = 1 AND created_at > ? ORDER BY created_at DESC')
         .get(userId, fingerprint, now - DUPLICATE_WINDOW_MS) as { group_no: string } | undefined;
       if (dup) return dup.group_no;
+      const unpaid = db
+        .prepare('SELECT COUNT(*) n FROM orders o JOIN pay_groups g ON g.group_no = o.group_no WHERE g.user_id = ? AND g.state = 1 AND g.created_at > ?')
+        .get(userId, now - PAY_WINDOW_MS) as { n: number };
+      if (unpaid.n + items.length > MAX_UNPAID_ORDERS) refuse(`待付款订单最多${MAX_UNPAID_ORDERS}个，请先支付已有订单`, 400);
 
       const lines = items.map(([goodId, count]) => {
         const g = findGood(goodId);
@@ -297,7 +326,7 @@ export function registerOrders(app: FastifyInstance, shop: Shop) {
     str(params, 'openId', 'openId', { max: 64 });
     const g = ownGroup(userId, groupNo);
     if (g.state !== 1) refuse('订单已支付', 400);
-    if (Date.now() - g.created_at > PAY_WINDOW_MS) refuse('订单已超过支付时间，请重新下单', 400);
+    if (Date.now() - g.created_at > PAY_WINDOW_MS) refuse(PAY_EXPIRED_MSG, 400);
     if (!shop.opts.paySandbox) refuse('微信支付暂未开通', 503);
     let prepayId = g.prepay_id;
     if (!prepayId || g.prepay_amount_cents !== g.amount_cents) {
@@ -336,6 +365,8 @@ export function registerOrders(app: FastifyInstance, shop: Shop) {
         if (groupNo !== undefined && groupNo !== g.group_no) refuse('支付单与订单不符', 400);
         if (amountText !== undefined && Math.round(Number(amountText) * 100) !== g.amount_cents) refuse('支付金额与订单金额不符', 400);
         if (g.state === 2) return { paid: true, repeated: true, groupId: g.group_no, amount: money(g.amount_cents) };
+        // The same window as Order.wxPay: past it the stock has gone back.
+        if (Date.now() - g.created_at > PAY_WINDOW_MS || g.stock_returned_at !== null) refuse(PAY_EXPIRED_MSG, 400);
         if (g.prepay_amount_cents !== g.amount_cents) refuse('订单金额已变化，请重新发起支付', 400);
         const now = Date.now();
         db.prepare('UPDATE pay_groups SET state = 2, paid_at = ? WHERE group_no = ? AND state = 1').run(now, g.group_no);

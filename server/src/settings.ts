@@ -15,16 +15,38 @@ const intEnv = (env: NodeJS.ProcessEnv, name: string, def: number, min: number, 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = intEnv(env, 'SHOP_PORT', 8001, 0, 65535);
   const host = env.SHOP_HOST || '127.0.0.1';
-  const sms = env.SHOP_SMS_CODE || '123456';
-  if (!/^\d{4,8}$/.test(sms)) throw new Error('SHOP_SMS_CODE must be 4 to 8 digits');
+  // Unset: every code request makes a random code. Set: one fixed code, for tests and demonstrations.
+  const sms = env.SHOP_SMS_CODE || undefined;
+  if (sms !== undefined && !/^\d{6}$/.test(sms)) throw new Error('SHOP_SMS_CODE must be exactly 6 digits');
   const sandbox = (env.SHOP_PAY_SANDBOX ?? '1') !== '0';
+  const publicUrl = env.SHOP_PUBLIC_URL || undefined;
+  if (publicUrl !== undefined) {
+    let u: URL | undefined;
+    try {
+      u = new URL(publicUrl);
+    } catch {
+      u = undefined;
+    }
+    if (!u || !/^https?:$/.test(u.protocol) || u.pathname !== '/' || u.search || u.username) {
+      throw new Error(`SHOP_PUBLIC_URL must be an http(s) address like http://192.168.1.20:8001, got "${publicUrl}"`);
+    }
+  }
+  const allowedHosts = (env.SHOP_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean);
+  for (const h of allowedHosts) {
+    if (!/^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(h)) throw new Error(`SHOP_ALLOWED_HOSTS: "${h}" is not a host or host:port`);
+  }
+  if ((host === '0.0.0.0' || host === '::') && !publicUrl && allowedHosts.length === 0) {
+    throw new Error(`SHOP_HOST ${host} listens on every address: set SHOP_PUBLIC_URL (or SHOP_ALLOWED_HOSTS) to the address phones reach the shop at`);
+  }
   return {
     port,
     host,
     dataDir: path.resolve(REPO_ROOT, env.SHOP_DATA_DIR || 'data'),
     webDir: path.resolve(REPO_ROOT, env.SHOP_WEB_DIR || 'dist'),
-    publicHost: `${host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
+    publicUrl,
+    allowedHosts,
     smsCode: sms,
+    smsGateway: env.SHOP_SMS_GATEWAY || undefined,
     tokenTtlSeconds: intEnv(env, 'SHOP_TOKEN_TTL', 7 * 86400, 60, 365 * 86400),
     paySandbox: sandbox,
     paySandboxKey: env.SHOP_PAY_SANDBOX_KEY || undefined,

@@ -1,15 +1,21 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
+import { LoginCodes } from './login_codes';
 import type { PictureCache } from './pictures';
-import { ApiError, envelope, originOf, paramsOf, type Params } from './wire';
+import { ApiError, envelope, originOf, paramsOf, type Params, type PublicAddress } from './wire';
 
 export type ShopOptions = {
   dataDir: string;
   webDir: string;
-  /** host:port used for picture addresses when a request carries no usable Host header */
-  publicHost: string;
-  smsCode: string;
+  /** The shop's own address for picture addresses, and the Host headers that may stand in for it. */
+  publicHost: PublicAddress;
+  /** One fixed login code (six digits) for tests and demonstrations; absent: a random code per request. */
+  smsCode?: string;
+  /** Program that sends login codes as text messages (arguments: number, code); absent: the console. */
+  smsGateway?: string;
+  /** Where codes are printed without a gateway (the console otherwise). */
+  smsPrint?: (line: string) => void;
   tokenTtlSeconds: number;
   paySandbox: boolean;
   paySandboxKey: string;
@@ -20,17 +26,28 @@ export type ShopOptions = {
   logStream?: NodeJS.WritableStream;
 };
 
-/** A rotated-out token keeps working this long, since the app's start-up refresh races its first requests. */
-export const TOKEN_GRACE_MS = 60_000;
+/**
+ * A refreshed token keeps working until its successor is first used, or at most one refresh period (5 minutes)
+ * and a minute more: an answer lost on the way does not end the session.
+ */
+export const TOKEN_GRACE_MS = 6 * 60_000;
+/** After the successor's first use, requests sent earlier with the old token may still arrive for this long. */
+export const TOKEN_IN_FLIGHT_MS = 10_000;
+
+type TokenRow = { hash: string; user_id: number; expires_at: number; family: string | null; parent: string | null; used: number };
 
 export type Ctx = { req: FastifyRequest; params: Params; userId: number; origin: string };
 
 export class Shop {
+  readonly codes: LoginCodes;
+
   constructor(
     public db: Db,
     public opts: ShopOptions,
     public pics: PictureCache,
-  ) {}
+  ) {
+    this.codes = new LoginCodes({ fixedCode: opts.smsCode, gateway: opts.smsGateway, print: opts.smsPrint });
+  }
 
   /** Absolute address of a stored relative path; seeded drawings carry their BlurHash after '#'. */
   pic(origin: string, rel: string | null | undefined): string {
@@ -44,12 +61,14 @@ export class Shop {
     return crypto.createHash('sha256').update(token).digest('hex');
   }
 
-  issueToken(userId: number): string {
+  /** A new token: a login's starts a family; a refresh's names its predecessor and is unused until presented. */
+  issueToken(userId: number, parent?: { hash: string; family: string }): string {
     const token = crypto.randomBytes(32).toString('base64url');
+    const hash = Shop.hashToken(token);
     const now = Date.now();
     this.db
-      .prepare('INSERT INTO tokens (hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
-      .run(Shop.hashToken(token), userId, now + this.opts.tokenTtlSeconds * 1000, now);
+      .prepare('INSERT INTO tokens (hash, user_id, expires_at, created_at, family, parent, used) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(hash, userId, now + this.opts.tokenTtlSeconds * 1000, now, parent?.family ?? hash, parent?.hash ?? null, parent ? 0 : 1);
     // Long-expired rows are dropped; recently expired ones stay so they are answered as expired, not unknown.
     this.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now - 30 * 86400_000);
     return token;
@@ -69,28 +88,56 @@ export class Shop {
   authenticate(req: FastifyRequest, formToken?: string): number {
     const token = this.tokenOf(req, formToken);
     if (!token) throw new ApiError(401, '请先登录');
-    const row = this.db.prepare('SELECT user_id, expires_at FROM tokens WHERE hash = ?').get(Shop.hashToken(token)) as
-      | { user_id: number; expires_at: number }
-      | undefined;
-    if (!row) throw new ApiError(401, '登录信息无效，请重新登录');
-    if (row.expires_at <= Date.now()) throw new ApiError(402, '登录已过期，请重新登录', 402);
-    return row.user_id;
+    return this.sessionOf(Shop.hashToken(token)).user_id;
   }
 
-  /** Rotates the presented token: a new one is issued and the old one expires after the grace period. */
+  private sessionOf(hash: string): TokenRow {
+    const row = this.db.prepare('SELECT hash, user_id, expires_at, family, parent, used FROM tokens WHERE hash = ?').get(hash) as TokenRow | undefined;
+    if (!row) throw new ApiError(401, '登录信息无效，请重新登录');
+    const now = Date.now();
+    if (row.expires_at <= now) throw new ApiError(402, '登录已过期，请重新登录', 402);
+    if (!row.used) {
+      // The successor's first use ends its predecessor's grace.
+      this.db.transaction(() => {
+        this.db.prepare('UPDATE tokens SET used = 1 WHERE hash = ?').run(hash);
+        if (row.parent) this.db.prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE hash = ?').run(now + TOKEN_IN_FLIGHT_MS, row.parent);
+      })();
+    }
+    return row;
+  }
+
+  /**
+   * Rotates the presented token. The old one stays valid for its grace; refreshing it again (its answer
+   * was lost) revokes the unused successor of the first refresh, so at most one successor lives.
+   */
   rotate(req: FastifyRequest): string {
-    const userId = this.authenticate(req);
-    const oldHash = Shop.hashToken(this.tokenOf(req) as string);
+    const token = this.tokenOf(req);
+    if (!token) throw new ApiError(401, '请先登录');
+    const hash = Shop.hashToken(token);
     return this.db.transaction(() => {
-      this.db.prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE hash = ?').run(Date.now() + TOKEN_GRACE_MS, oldHash);
-      return this.issueToken(userId);
+      const row = this.sessionOf(hash);
+      const successor = this.db.prepare('SELECT used FROM tokens WHERE parent = ? AND used = 1').get(hash);
+      // Its successor is in use: this token has been replaced.
+      if (successor) throw new ApiError(402, '登录已过期，请重新登录', 402);
+      this.db.prepare('DELETE FROM tokens WHERE parent = ?').run(hash);
+      this.db.prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE hash = ?').run(Date.now() + TOKEN_GRACE_MS, hash);
+      return this.issueToken(row.user_id, { hash, family: row.family ?? hash });
     })();
   }
 
-  op(app: FastifyInstance, method: 'GET' | 'POST', url: string, auth: boolean, fn: (c: Ctx) => unknown) {
+  /** Ends the session a token belongs to: the token, its predecessor in grace and its successors. */
+  revokeSession(token: string): void {
+    const row = this.db.prepare('SELECT family FROM tokens WHERE hash = ?').get(Shop.hashToken(token)) as { family: string | null } | undefined;
+    if (!row) return;
+    this.db.prepare('DELETE FROM tokens WHERE family = ? OR hash = ?').run(row.family ?? '', Shop.hashToken(token));
+  }
+
+  /** One operation answered in the envelope; `rateLimit` limits requests per client address. */
+  op(app: FastifyInstance, method: 'GET' | 'POST', url: string, auth: boolean, fn: (c: Ctx) => unknown, rateLimit?: { max: number; timeWindow: number }) {
     app.route({
       method,
       url,
+      config: rateLimit ? { rateLimit } : undefined,
       handler: async (req, reply) => {
         const userId = auth ? this.authenticate(req) : 0;
         const data = await fn({ req, params: paramsOf(req), userId, origin: originOf(req, this.opts.publicHost) });

@@ -95,12 +95,17 @@ export function chinaTime(ms: number): string {
 export const money = (cents: number) => (cents / 100).toFixed(2);
 export const moneyNumber = (cents: number) => Math.round(cents) / 100;
 
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+/**
+ * The shop's own address (scheme://host:port) and the Host headers it answers to. A request's Host is
+ * believed only when it is one of `hosts`: anyone can send any Host header.
+ */
+export type PublicAddress = { origin: string; hosts: string[] };
 
-/** Picture addresses are built for the host and port the request came to. */
-export function originOf(req: FastifyRequest, fallback: string): string {
-  const host = req.headers.host;
-  return `http://${host && HOST_HEADER.test(host) ? host : fallback}`;
+/** Picture and upload addresses: the request's host when it is one of the shop's own, else the public address. */
+export function originOf(req: FastifyRequest, pub: PublicAddress): string {
+  const host = req.headers.host?.toLowerCase();
+  if (host && pub.hosts.includes(host)) return `${pub.origin.slice(0, pub.origin.indexOf('://'))}://${host}`;
+  return pub.origin;
 }
 
 export function envelope(reply: FastifyReply, code: number, msg: string, data?: unknown, httpStatus = 200) {

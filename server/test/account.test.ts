@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PassThrough } from 'node:stream';
-import { Shop } from '../src/shop';
+import { Shop, TOKEN_GRACE_MS } from '../src/shop';
 import { ADDRESS, Client, startShop } from './helpers';
 
 let shop: Awaited<ReturnType<typeof startShop>>;
@@ -72,7 +72,7 @@ describe('login and session', () => {
     assert.match(env.msg ?? '', /过期/);
   });
 
-  it('rotates the token on refresh and keeps the old one for a short grace', async () => {
+  it('rotates the token on refresh and keeps the old one until the new one is used', async () => {
     const c = new Client(shop.base);
     await c.login('13900000004');
     const old = c.token!;
@@ -82,7 +82,7 @@ describe('login and session', () => {
     // still accepted during the grace period: the app's first requests race the refresh
     assert.ok(await c.ok('GET', '/vl/app/user/getAccountInfo'));
     const row = shop.app.shop.db.prepare('SELECT expires_at FROM tokens WHERE hash = ?').get(Shop.hashToken(old)) as { expires_at: number };
-    assert.ok(row.expires_at <= Date.now() + 61_000);
+    assert.ok(row.expires_at <= Date.now() + TOKEN_GRACE_MS + 1000);
     c.token = fresh;
     assert.ok(await c.ok('GET', '/vl/app/user/getAccountInfo'));
     // only hashes are stored
