@@ -12,8 +12,14 @@ export type RootParamList = {
   CommodityPage: { product: Rec };
   CommentPage: { product: Rec };
   PhotoViewGalleryScreen: { images: string[]; index: number };
+  /** The order confirmation: the units to order, each with "id", "skuImg", "name", "goodSpecVoList", "marketPrice", "count" (and "stock" when known). */
   PlacePage: { units: Rec[] };
-  PayOrderPage: { order: Rec };
+  /**
+   * The payment page: the payment group's number (what `Order.create` answers, the orders' "groupId"),
+   * its amount as text, and for an order created earlier its "createTime" ("YYYY-MM-DD HH:mm:ss", China
+   * time). Open it with `openPayOrderPage` of src/ui/place/pay_order.ts.
+   */
+  PayOrderPage: { groupId: string; amount: string; createTime?: string };
   OrderPage: { index?: number } | undefined;
   LogisticsPage: { order: Rec };
   EvaluatePage: { order: Rec };

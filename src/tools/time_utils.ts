@@ -21,6 +21,19 @@ export const TimeUtils = {
   },
 
   /**
+   * Milliseconds of exactly "YYYY-MM-DD HH:mm:ss" read as China time (UTC+8, no daylight saving),
+   * checked field by field (2024-02-30 or 24:00:00 are no times); undefined for anything else.
+   */
+  parseChinaTime(text: unknown): number | undefined {
+    if (typeof text !== 'string') return undefined;
+    const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text.trim());
+    if (!m) return undefined;
+    const [, y, mo, d, h, mi, s] = m.map(Number);
+    if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || s > 59) return undefined;
+    if (d > new Date(Date.UTC(y, mo, 0)).getUTCDate()) return undefined;
+    return Date.UTC(y, mo - 1, d, h, mi, s) - 8 * 3600_000;
+  },
+  /**
    * yyyy-MM-dd HH:mm of a moment in milliseconds, in China time (UTC+8, no daylight saving) whatever
    * the device's own zone: the shop's vouchers run out at China's midnight. Empty for a non-number.
    */

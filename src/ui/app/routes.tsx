@@ -23,6 +23,8 @@ const OldToNewPage = lazyScreen(async () => (await import('@/ui/old_to_new/old_t
 const OldToNewListPager = lazyScreen(
   async () => (await import('@/ui/old_to_new/old_to_new_list_pager')).OldToNewListPager,
 );
+const PlacePage = lazyScreen(async () => (await import('@/ui/place/place_page')).PlacePage);
+const PayOrderPage = lazyScreen(async () => (await import('@/ui/place/pay_order_page')).PayOrderPage);
 const PhotoViewGalleryScreen = lazyScreen(async () => (await import('@/widgets/photo_view_gallery')).PhotoViewGalleryScreen);
 const UserPage = lazyScreen(async () => (await import('@/ui/mine/user/user_page')).UserPage);
 const SetPage = lazyScreen(async () => (await import('@/ui/mine/set/set_page')).SetPage);
@@ -38,8 +40,8 @@ export const routes: Record<RouteName, ComponentType<never>> = {
   CommodityPage,
   CommentPage,
   PhotoViewGalleryScreen,
-  PlacePage: TitlePage,
-  PayOrderPage: TitlePage,
+  PlacePage,
+  PayOrderPage,
   OrderPage,
   LogisticsPage,
   EvaluatePage,

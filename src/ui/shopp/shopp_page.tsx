@@ -1,22 +1,140 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useIsLogin } from '@/control/user_control';
+import type { BasketItem } from '@/net/records';
 import { Colors } from '@/theme/colors';
+import { Bus, BusType, useBus } from '@/tools/bus';
+import { Nav } from '@/tools/navigation';
+import { showToast } from '@/tools/toast';
 import { xAppBar } from '@/tools/view';
+import { canCheckOut, computeBar, EMPTY_BAR, settleText, unitOfRow, type ShoppBar } from '@/ui/shopp/shopp_bar';
+import { CheckBox, ShoppList } from '@/ui/shopp/shopp_list';
+import type { NetListState } from '@/widgets/net_list';
+import { usePageTicking } from '@/widgets/slide_page_view';
 
-/** The third tab, "购物车". */
+/** How long the basket's own pull indicator spins. */
+export const SHOPP_PULL_MS = 1500;
+
+function BottomBar({ bar }: { bar: ShoppBar }) {
+  const settle = useCallback(() => {
+    const marked = bar.items.filter((item) => item?.isCheck === true);
+    if (marked.length === 0) {
+      showToast('请选择商品');
+      return;
+    }
+    if (!marked.every(canCheckOut)) {
+      showToast('所选商品价格有误，暂不能结算');
+      return;
+    }
+    Nav.push('PlacePage', { units: marked.map(unitOfRow) });
+  }, [bar]);
+
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        role="checkbox"
+        aria-checked={bar.allMarked}
+        aria-label="全选"
+        onPress={() => Bus.send('checkAll', !bar.allMarked, BusType.bool)}
+        style={styles.all}
+      >
+        <View style={styles.gap10} />
+        <CheckBox checked={bar.allMarked} />
+        <Text style={styles.allText}>全选</Text>
+      </Pressable>
+      <View style={styles.flex} />
+      <Text style={styles.sumLabel}>合计：</Text>
+      <View style={styles.sumColumn}>
+        <Text style={styles.sum} testID="basket-total">{`￥${bar.total}`}</Text>
+        <Text style={styles.freight}>不含运费</Text>
+      </View>
+      <View style={styles.gap6} />
+      <Pressable role="button" aria-label={settleText(bar.count)} onPress={settle} style={styles.settle}>
+        <Text style={styles.settleText}>{settleText(bar.count)}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function LoggedOut() {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.hint}>登录后查看购物车中的商品</Text>
+      <Pressable role="button" aria-label="登录/注册" onPress={() => Nav.push('LoginPhonePage')} style={styles.login}>
+        <Text style={styles.loginText}>登录/注册</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * The basket while logged in: the list and the bar, talking over the bus. It reloads page 1 each time
+ * its tab is chosen or the frame comes back to it (a unit just added elsewhere is then there).
+ */
+function Basket() {
+  const [bar, setBar] = useState<ShoppBar>(EMPTY_BAR);
+  const list = useRef<NetListState<BasketItem>>(null);
+  const ticking = usePageTicking();
+  const focused = useIsFocused();
+  const shown = ticking && focused;
+  const mounted = useRef(false);
+
+  useBus<unknown[]>('shopp', (items) => setBar(computeBar(items as BasketItem[])), BusType.list);
+
+  useEffect(() => {
+    // The list's own first load covers the first time.
+    if (!mounted.current) {
+      mounted.current = true;
+      return;
+    }
+    if (shown) void list.current?.doRefresh();
+  }, [shown]);
+
+  const onPull = useCallback(async () => {
+    Bus.send('HomeReresh');
+    await Promise.all([list.current?.doRefresh(), new Promise((resolve) => setTimeout(resolve, SHOPP_PULL_MS))]);
+  }, []);
+
+  return (
+    <>
+      <View style={styles.listArea}>
+        <ShoppList ref={list} onPull={onPull} />
+      </View>
+      <BottomBar bar={bar} />
+    </>
+  );
+}
+
+/** The third tab, "购物车". Logged out it asks nothing of the server and offers the login. */
 export function ShoppPage() {
+  const isLogin = useIsLogin();
   return (
     <View style={styles.page}>
       {xAppBar('购物车', { back: false })}
-      <View style={styles.body}>
-        <Text style={styles.hint}>购物车空空如也，去首页逛逛吧</Text>
-      </View>
+      {isLogin ? <Basket /> : <LoggedOut />}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.page },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  flex: { flex: 1 },
+  listArea: { flex: 1, backgroundColor: Colors.page },
+  bar: { height: 48, backgroundColor: Colors.white, flexDirection: 'row', alignItems: 'center', borderTopWidth: 0.5, borderTopColor: Colors.divider },
+  all: { flexDirection: 'row', alignItems: 'center', height: 48, paddingRight: 8 },
+  gap10: { width: 10 },
+  gap6: { width: 6 },
+  allText: { marginLeft: 8, fontSize: 14, color: Colors.text },
+  sumLabel: { fontSize: 14, color: Colors.text },
+  sumColumn: { alignItems: 'flex-start' },
+  sum: { fontSize: 16, color: Colors.accent, fontWeight: '600' },
+  freight: { fontSize: 11, color: Colors.textHint },
+  settle: { width: 97, height: 48, backgroundColor: Colors.accent, alignItems: 'center', justifyContent: 'center' },
+  settleText: { color: Colors.white, fontSize: 15 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   hint: { color: Colors.textHint, fontSize: 14 },
+  login: { marginTop: 16, paddingHorizontal: 32, height: 40, borderRadius: 20, justifyContent: 'center', backgroundColor: Colors.accent },
+  loginText: { color: Colors.white, fontSize: 15 },
 });
