@@ -1,0 +1,67 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { envelope, type Reply, type TestShop } from '@/net/test_shop_server';
+import { io, stack, startFrameShop } from '@/ui/main_page/frame_test_shop';
+import { FEEDBACK_MAX, FeedbackPage } from '@/ui/mine/feedback/feedback_page';
+import { openOnTop, queryOf, watchToasts } from '@/ui/mine/user/profile_test_stack';
+
+const SERVICE = '/vl/app/user/service/create';
+
+let shop: TestShop;
+let stop: () => Promise<void>;
+let toasts: ReturnType<typeof watchToasts>;
+
+beforeEach(async () => {
+  toasts = watchToasts();
+  ({ shop, stop } = await startFrameShop({ loggedIn: true }));
+  await openOnTop('FeedbackPage', FeedbackPage);
+  await screen.findByText('联系客服');
+});
+afterEach(async () => {
+  toasts.restore();
+  await stop();
+});
+
+const field = () => screen.getByLabelText('问题描述');
+const submit = () => fireEvent.press(screen.getByRole('button', { name: '提交' }));
+
+it('drops a 256th character', () => {
+  fireEvent.changeText(field(), 'x'.repeat(FEEDBACK_MAX));
+  fireEvent.changeText(field(), 'x'.repeat(FEEDBACK_MAX + 1));
+  expect(field().props.value).toBe('x'.repeat(FEEDBACK_MAX));
+});
+
+it('refuses a message of spaces only without asking the server', async () => {
+  fireEvent.changeText(field(), '  \n  ');
+  submit();
+  await toasts.shown('请输入问题描述');
+  await io();
+  expect(shop.at(SERVICE)).toHaveLength(0);
+});
+
+it('sends the trimmed message and closes after "提交反馈信息成功"', async () => {
+  shop.on(SERVICE, envelope({ IsSuccess: true }));
+  fireEvent.changeText(field(), '  尺码偏小，能换吗？ \n');
+  submit();
+  await toasts.shown('提交反馈信息成功');
+  await waitFor(() => expect(stack()).toEqual(['MainPage']));
+  expect(shop.at(SERVICE)).toHaveLength(1);
+  expect(queryOf(shop.at(SERVICE)[0]).get('msgBody')).toBe('尺码偏小，能换吗？');
+});
+
+it.each<[string, Reply, string]>([
+  ['customer service refuses', envelope({ IsSuccess: false }), '提交反馈信息失败'],
+  ['the flag is missing', envelope({}), '网络错误'],
+  ['the flag is no boolean', envelope({ IsSuccess: 'true' }), '网络错误'],
+  ['there is no data', envelope(undefined), '网络错误'],
+  ['the server refuses', envelope(undefined, 429, '提交过于频繁，请稍后再试'), '提交过于频繁，请稍后再试'],
+])('stays with the text when %s', async (_name, reply, toast) => {
+  shop.on(SERVICE, reply);
+  fireEvent.changeText(field(), '问题');
+  submit();
+  await toasts.shown(toast);
+  await io();
+  expect(toasts.texts()).toEqual([toast]);
+  expect(stack()).toEqual(['MainPage', 'FeedbackPage']);
+  expect(field().props.value).toBe('问题');
+});
