@@ -1,4 +1,4 @@
-import { LogicException } from '@/exception';
+import { LogicException, NetException } from '@/exception';
 import { ApiHelp, openLoginPage } from '@/net/api_help';
 import type { ApiHost } from '@/net/host';
 import { request, type Query } from '@/net/http_help';
@@ -56,27 +56,37 @@ export function _onResponse(value: unknown, generation?: Generation): unknown {
   return value;
 }
 
+/** The envelope read; an envelope of the wrong shape is a wrong answer, shown as every screen shows one. */
+function readEnvelope(body: unknown, generation: Generation): unknown {
+  try {
+    return _onResponse(body, generation);
+  } catch (error) {
+    if (error instanceof TypeError) throw new NetException('网络错误');
+    throw error;
+  }
+}
+
 export async function _doGet(url: string, query?: Query): Promise<unknown> {
   const generation = ApiHelp.session?.generation;
-  return _onResponse(await request(url, 'GET', query), generation);
+  return readEnvelope(await request(url, 'GET', query), generation);
 }
 
 export async function _doPost(url: string, query?: Query): Promise<unknown> {
   const generation = ApiHelp.session?.generation;
-  return _onResponse(await request(url, 'POST', query), generation);
+  return readEnvelope(await request(url, 'POST', query), generation);
 }
 
-/** A result that must be a list: anything else but absent is a type failure. */
+/** A result that must be a list: anything else but absent is a wrong answer (网络错误). */
 export function mustList<T>(value: unknown): T[] | undefined {
   if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) throw new TypeError(`a list was expected, the server sent ${typeof value}`);
+  if (!Array.isArray(value)) throw new NetException('网络错误');
   return value as T[];
 }
 
-/** A result that must be a map: anything else but absent is a type failure. */
+/** A result that must be a map: anything else but absent is a wrong answer (网络错误). */
 export function mustMap<T extends Record<string, unknown>>(value: unknown): T | undefined {
   if (value === undefined || value === null) return undefined;
-  if (!isMap(value)) throw new TypeError(`a map was expected, the server sent ${Array.isArray(value) ? 'a list' : typeof value}`);
+  if (!isMap(value)) throw new NetException('网络错误');
   return value as T;
 }
 

@@ -1,7 +1,34 @@
 /**
- * The server's records as the screens read them. The values stay the decoded JSON maps; these types
- * name the keys the app reads (everything else the server sends is kept and passed on unread).
+ * The server's records as the screens read them. Each type comes from the schema that checks the
+ * answer at the network edge (`schemas.ts`, `schemas_more.ts`), so type and check cannot drift. The
+ * values stay the decoded JSON maps: keys the types do not name are kept and passed on unread.
  */
+import type { InferOutput } from 'valibot';
+
+import type { BannerSchema, CategorySchema, ProductSummarySchema } from '@/net/schemas';
+import type {
+  AddressSchema,
+  BasketItemSchema,
+  CommentSchema,
+  ExchangeRecordSchema,
+  FavouriteSchema,
+  HotSearchSchema,
+  LoginInfoSchema,
+  LogisticsSchema,
+  LogisticsStepSchema,
+  OrderSchema,
+  ProductDetailSchema,
+  SpecGroupSchema,
+  SpecValueSchema,
+  UnitSchema,
+  UnitSpecSchema,
+  UploadReplySchema,
+  UserSchema,
+  VoucherSchema,
+  WxPayInfoSchema,
+} from '@/net/schemas_more';
+
+export { rawLength } from '@/net/schema_kit';
 
 /** Any decoded JSON object. */
 export type JsonMap = Record<string, unknown>;
@@ -12,179 +39,63 @@ export interface PageArg {
   readonly size: number;
 }
 
-/** One page of a paged answer; its items are under "list". */
+/** One page of a paged answer; its items are under "list" (elements of the wrong shape already dropped). */
 export interface Page<T = JsonMap> extends JsonMap {
   list?: T[];
 }
 
-/** The customer, as `User.getAccountInfo` and the login answer give it. */
-export interface User extends JsonMap {
-  uid?: string | number;
-  nickName?: string;
-  headPortrait?: string;
-  gender?: number | string;
-  /** Favourites, trade-ins in progress and vouchers, counted by the server. */
-  collect?: number;
-  exchange?: number;
-  coupon?: number;
-}
+/** The customer, as `User.getAccountInfo` and the login answer give it ("collect", "exchange", "coupon" are counts). */
+export type User = InferOutput<typeof UserSchema>;
 
 /** The login record `User.login` answers; its "token" is what makes the customer logged in. */
-export interface LoginInfo extends JsonMap {
-  token?: string;
-  user?: User;
-}
+export type LoginInfo = InferOutput<typeof LoginInfoSchema>;
 
-export interface Category extends JsonMap {
-  id?: number | string;
-  categoryName?: string;
-  categoryImage?: string;
-}
+export type Category = InferOutput<typeof CategorySchema>;
 
 /** A popular search: "searchTittle" is the chip's text (the shop spells it so). */
-export interface HotSearch extends JsonMap {
-  id?: number | string;
-  searchTittle?: string;
-}
+export type HotSearch = InferOutput<typeof HotSearchSchema>;
 
-export interface Banner extends JsonMap {
-  id?: number | string;
-}
+export type Banner = InferOutput<typeof BannerSchema>;
 
-/** A product cell's record (an element of a `Product.listPage` page). */
-export interface ProductSummary extends JsonMap {
-  id?: string | number;
-  /** Picture addresses joined with ",". */
-  smallPic?: string;
-  name?: string;
-  priceRange?: string;
-  marketPriceRange?: string;
-  salesVolume?: number;
-}
+/** A product cell's record (an element of a `Product.listPage` page); "smallPic" joins picture addresses with ",". */
+export type ProductSummary = InferOutput<typeof ProductSummarySchema>;
 
-export interface SpecValue extends JsonMap {
-  id?: number;
-  specValue?: string;
-}
+export type SpecValue = InferOutput<typeof SpecValueSchema>;
 
-export interface SpecGroup extends JsonMap {
-  specName?: string;
-  productSpecValueList?: SpecValue[];
-}
+export type SpecGroup = InferOutput<typeof SpecGroupSchema>;
 
-export interface UnitSpec extends JsonMap {
-  specValueId?: number;
-  specName?: string;
-  specValue?: string;
-}
+export type UnitSpec = InferOutput<typeof UnitSpecSchema>;
 
 /** A stock-keeping unit; the chooser writes "name" and "count" into it before the order confirmation reads it. */
-export interface Unit extends JsonMap {
-  id?: string;
-  skuImg?: string;
-  name?: string;
-  goodSpecVoList?: UnitSpec[];
-  marketPrice?: number;
-  price?: string | number;
-  count?: number;
-}
+export type Unit = InferOutput<typeof UnitSchema>;
 
 /** `Product.findByProductId`: the summary's keys plus the specifications and the units. */
-export interface ProductDetail extends ProductSummary {
-  productSpecVoList?: SpecGroup[];
-  goodVoList?: Unit[];
-}
+export type ProductDetail = InferOutput<typeof ProductDetailSchema>;
 
-export interface Comment extends JsonMap {
-  headPortrait?: string;
-  nickName?: string;
-  createTime?: string;
-  commentContent?: string;
-}
+export type Comment = InferOutput<typeof CommentSchema>;
 
-export interface BasketItem extends Unit {
-  basketCount?: number;
-  /** Written by the app only: the item's mark in the basket. */
-  isCheck?: boolean;
-}
+/** A basket item; "isCheck" (its mark) is written by the app only. */
+export type BasketItem = InferOutput<typeof BasketItemSchema>;
 
-/** An order; states 1 待付款, 2 待发货, 3 待收货, 4 待评价, 5 已完成. */
-export interface Order extends JsonMap {
-  orderNo?: string;
-  orderState?: number;
-  skuImg?: string;
-  productName?: string;
-  /** JSON text: a list of { specName, specValue }. */
-  sku?: string;
-  count?: number;
-  price?: number | string;
-  /** "YYYY-MM-DD HH:mm:ss", China time. */
-  createTime?: string;
-}
+/** An order; states 1 待付款, 2 待发货, 3 待收货, 4 待评价, 5 已完成; "sku" is JSON text, "createTime" China time. */
+export type Order = InferOutput<typeof OrderSchema>;
 
-export interface LogisticsStep extends JsonMap {
-  time?: string;
-  context?: string;
-}
+export type LogisticsStep = InferOutput<typeof LogisticsStepSchema>;
 
-export interface Logistics extends JsonMap {
-  nu?: string;
-  data?: LogisticsStep[];
-}
+export type Logistics = InferOutput<typeof LogisticsSchema>;
 
-/** The WeChat payment parameters `Order.wxPay` prepares. */
-export interface WxPayInfo extends JsonMap {
-  appid?: string;
-  partnerid?: string;
-  prepayid?: string;
-  package?: string;
-  noncestr?: string;
-  /** Decimal digits as text. */
-  timestamp?: string;
-  sign?: string;
-}
+/** The WeChat payment parameters `Order.wxPay` prepares ("timestamp" is decimal digits as text). */
+export type WxPayInfo = InferOutput<typeof WxPayInfoSchema>;
 
-export interface Address extends JsonMap {
-  id?: number;
-  receiverName?: string;
-  receiverTelephone?: string;
-  province?: string;
-  city?: string;
-  area?: string;
-  addressCode?: string;
-  detailAddress?: string;
-  /** 1 for the default address, 0 otherwise. */
-  isCommonAddress?: number;
-}
+/** An address; "isCommonAddress" is 1 for the default address, 0 otherwise. */
+export type Address = InferOutput<typeof AddressSchema>;
 
-export interface Voucher extends JsonMap {
-  money?: number | string;
-  name?: string;
-  reach?: number | string;
-  /** Milliseconds since the epoch. */
-  startTime?: number;
-  endTime?: number;
-}
+/** A voucher; "startTime" and "endTime" are milliseconds since the epoch. */
+export type Voucher = InferOutput<typeof VoucherSchema>;
 
-export interface Favourite extends JsonMap {
-  id?: string;
-  smallPic?: string;
-  name?: string;
-  price?: string;
-}
+export type Favourite = InferOutput<typeof FavouriteSchema>;
 
-export interface ExchangeRecord extends JsonMap {
-  userName?: string;
-  telephone?: string;
-  expressNo?: string;
-  detailsCover?: string;
-  state?: number;
-  createTime?: string;
-}
+export type ExchangeRecord = InferOutput<typeof ExchangeRecordSchema>;
 
 /** The upload's decoded reply; "data" is the stored picture's address when the upload was taken. */
-export interface UploadReply extends JsonMap {
-  code?: unknown;
-  msg?: unknown;
-  data?: string;
-}
+export type UploadReply = InferOutput<typeof UploadReplySchema>;

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import { rawLength } from '@/net/schema_kit';
 import type { XGridDelegate } from '@/widgets/grid';
 
 /** The page a paged server operation is asked for: from 1, 20 items a page. */
@@ -24,9 +25,12 @@ export class PageCtrl {
     this.loadMore = false;
   }
 
-  /** After a page arrived: an empty (or absent) page ends paging, any other moves on to the next page. */
+  /**
+   * After a page arrived: an empty (or absent) page ends paging, any other moves on to the next page.
+   * It counts what the server sent: a page whose elements were all dropped as malformed is not the end.
+   */
   advance(list: readonly unknown[] | undefined | null): void {
-    if (!list || list.length === 0) this.hasMore = false;
+    if (rawLength(list) === 0) this.hasMore = false;
     else this.pageNum = new PageNum(this.pageNum.page + 1);
   }
 }

@@ -1,0 +1,178 @@
+import * as v from 'valibot';
+
+import { anything, listOf, maybe, opt, pageOf, record } from '@/net/schema_kit';
+import { productSummaryEntries } from '@/net/schemas';
+
+/**
+ * The records of every screen but the first: loaded with the first answer that needs one, so none of
+ * this is in the start bundle.
+ */
+
+const idText = v.union([v.string(), v.number()]);
+const amount = v.union([v.string(), v.number()]);
+
+export const UserSchema = record({
+  uid: opt(idText),
+  nickName: opt(v.string()),
+  headPortrait: opt(v.string()),
+  gender: opt(v.union([v.number(), v.string()])),
+  collect: opt(v.number()),
+  exchange: opt(v.number()),
+  coupon: opt(v.number()),
+});
+
+export const LoginInfoSchema = record({
+  token: opt(v.string()),
+  user: opt(UserSchema),
+});
+
+export const HotSearchSchema = record({
+  id: opt(idText),
+  searchTittle: opt(v.string()),
+});
+
+export const SpecValueSchema = record({
+  id: opt(v.number()),
+  specValue: opt(v.string()),
+});
+
+export const SpecGroupSchema = record({
+  specName: opt(v.string()),
+  productSpecValueList: opt(listOf(SpecValueSchema)),
+});
+
+export const UnitSpecSchema = record({
+  specValueId: opt(v.number()),
+  specName: opt(v.string()),
+  specValue: opt(v.string()),
+});
+
+const unitEntries = {
+  id: opt(v.string()),
+  skuImg: opt(v.string()),
+  name: opt(v.string()),
+  goodSpecVoList: opt(listOf(UnitSpecSchema)),
+  marketPrice: opt(v.number()),
+  price: opt(amount),
+  count: opt(v.number()),
+};
+
+export const UnitSchema = record(unitEntries);
+
+export const ProductDetailSchema = record({
+  ...productSummaryEntries,
+  productSpecVoList: opt(listOf(SpecGroupSchema)),
+  goodVoList: opt(listOf(UnitSchema)),
+});
+
+export const CommentSchema = record({
+  headPortrait: opt(v.string()),
+  nickName: opt(v.string()),
+  createTime: opt(v.string()),
+  commentContent: opt(v.string()),
+});
+
+export const BasketItemSchema = record({
+  ...unitEntries,
+  basketCount: opt(v.number()),
+  isCheck: opt(v.boolean()),
+});
+
+export const OrderSchema = record({
+  orderNo: opt(v.string()),
+  orderState: opt(v.number()),
+  skuImg: opt(v.string()),
+  productName: opt(v.string()),
+  sku: opt(v.string()),
+  count: opt(v.number()),
+  price: opt(amount),
+  createTime: opt(v.string()),
+});
+
+export const LogisticsStepSchema = record({
+  time: opt(v.string()),
+  context: opt(v.string()),
+});
+
+export const LogisticsSchema = record({
+  nu: opt(v.string()),
+  data: opt(listOf(LogisticsStepSchema)),
+});
+
+export const WxPayInfoSchema = record({
+  appid: opt(v.string()),
+  partnerid: opt(v.string()),
+  prepayid: opt(v.string()),
+  package: opt(v.string()),
+  noncestr: opt(v.string()),
+  timestamp: opt(v.string()),
+  sign: opt(v.string()),
+});
+
+export const AddressSchema = record({
+  id: opt(v.number()),
+  receiverName: opt(v.string()),
+  receiverTelephone: opt(v.string()),
+  province: opt(v.string()),
+  city: opt(v.string()),
+  area: opt(v.string()),
+  addressCode: opt(v.string()),
+  detailAddress: opt(v.string()),
+  isCommonAddress: opt(v.number()),
+});
+
+export const VoucherSchema = record({
+  money: opt(amount),
+  name: opt(v.string()),
+  reach: opt(amount),
+  startTime: opt(v.number()),
+  endTime: opt(v.number()),
+});
+
+export const FavouriteSchema = record({
+  id: opt(v.string()),
+  smallPic: opt(v.string()),
+  name: opt(v.string()),
+  price: opt(v.string()),
+});
+
+export const ExchangeRecordSchema = record({
+  userName: opt(v.string()),
+  telephone: opt(v.string()),
+  expressNo: opt(v.string()),
+  detailsCover: opt(v.string()),
+  state: opt(v.number()),
+  createTime: opt(v.string()),
+});
+
+export const UploadReplySchema = record({
+  code: opt(v.unknown()),
+  msg: opt(v.unknown()),
+  data: opt(v.string()),
+});
+
+/** The answers of the operations outside the first screen, by name. */
+export const MoreAnswers = {
+  loginInfo: LoginInfoSchema,
+  user: maybe(UserSchema),
+  hotSearches: maybe(listOf(HotSearchSchema)),
+  productDetail: maybe(ProductDetailSchema),
+  commentPage: maybe(pageOf(CommentSchema)),
+  basketPage: maybe(pageOf(BasketItemSchema)),
+  orderPage: maybe(pageOf(OrderSchema)),
+  order: maybe(OrderSchema),
+  logistics: maybe(LogisticsSchema),
+  wxPay: maybe(WxPayInfoSchema),
+  /** A new order's number. */
+  orderNo: v.pipe(v.string(), v.minLength(1)),
+  addresses: maybe(listOf(AddressSchema)),
+  /** Operations whose list answer is not read: any list. */
+  anyList: maybe(v.array(v.unknown())),
+  anyMap: maybe(record({})),
+  voucherPage: maybe(pageOf(VoucherSchema)),
+  favouritePage: maybe(pageOf(FavouriteSchema)),
+  exchangePage: maybe(pageOf(ExchangeRecordSchema)),
+  anything,
+};
+
+export type MoreAnswerName = keyof typeof MoreAnswers;
