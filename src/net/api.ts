@@ -1,5 +1,8 @@
 import { _doGet, _doPost, ApiModule, mustList, mustMap } from '@/net/api_base';
 import { host } from '@/net/host';
+import { checkedMore } from '@/net/checked_more';
+import { checked } from '@/net/schema_kit';
+import { FirstAnswers } from '@/net/schemas';
 import type {
   Address,
   Banner,
@@ -64,16 +67,16 @@ export class _User extends ApiModule {
   }
 
   login(telephone: string, msgCode: string): Promise<LoginInfo> {
-    return _doPost(this.$uri('login'), { telephone, msgCode }) as Promise<LoginInfo>;
+    return checkedMore('loginInfo', _doPost(this.$uri('login'), { telephone, msgCode }));
   }
 
   getAccountInfo(): Promise<User | undefined> {
-    return _doGet(this.$uri('getAccountInfo')) as Promise<User | undefined>;
+    return checkedMore('user', _doGet(this.$uri('getAccountInfo')));
   }
 
   /** The new session token; the current one travels in the headers and "userId". */
   refreshToken(): Promise<string> {
-    return _doPost(this.$uri('refresh/token')) as Promise<string>;
+    return checked(FirstAnswers.token, _doPost(this.$uri('refresh/token')));
   }
 
   update(fields: JsonMap): Promise<unknown> {
@@ -81,7 +84,7 @@ export class _User extends ApiModule {
   }
 
   async listByClient(): Promise<Address[] | undefined> {
-    return mustList<Address>(await _doPost(this.$uri('address/listByClient'), { commonAddress: 0 }));
+    return checkedMore('addresses', _doPost(this.$uri('address/listByClient'), { commonAddress: 0 }));
   }
 
   async addressCreate(fields: AddressFields): Promise<unknown[] | undefined> {
@@ -102,7 +105,7 @@ export class _User extends ApiModule {
   }
 
   async couponListPage({ pageNum, status }: { pageNum: PageArg; status: number }): Promise<Page<Voucher> | undefined> {
-    return mustMap<Page<Voucher>>(await _doGet(this.$uri('coupon/listPage'), { ...paging(pageNum), status }));
+    return checkedMore('voucherPage', _doGet(this.$uri('coupon/listPage'), { ...paging(pageNum), status }));
   }
 
   async serviceCreate({ msgBody }: { msgBody: string }): Promise<JsonMap | undefined> {
@@ -138,7 +141,7 @@ export class _Order extends ApiModule {
     singleOrderList: OrderItem[];
     couponId?: unknown;
   }): Promise<string> {
-    return _doPost(this.$uri('create'), {
+    return checkedMore('orderNo', _doPost(this.$uri('create'), {
       receiverName: args.receiverName,
       receiverTelephone: args.receiverTelephone,
       receiveProvince: args.receiveProvince,
@@ -146,20 +149,20 @@ export class _Order extends ApiModule {
       refresh: args.refresh ?? 'ok',
       remarks: args.remarks ?? 'ok',
       singleOrderList: args.singleOrderList.map((item) => ({ count: item.count, goodId: item.goodId })),
-    }) as Promise<string>;
+    }));
   }
 
   /** Without `orderState` (all orders) the parameter is still sent, as a bare name. */
   listPage({ orderState, pageNum }: { orderState?: number; pageNum: PageArg }): Promise<Page<Order> | undefined> {
-    return _doGet(this.$uri('listPage'), { orderState, ...paging(pageNum) }) as Promise<Page<Order> | undefined>;
+    return checkedMore('orderPage', _doGet(this.$uri('listPage'), { orderState, ...paging(pageNum) }));
   }
 
   findByOrderNo({ orderNo }: { orderNo: string }): Promise<Order | undefined> {
-    return _doGet(this.$uri('findByOrderNo'), { orderNo }) as Promise<Order | undefined>;
+    return checkedMore('order', _doGet(this.$uri('findByOrderNo'), { orderNo }));
   }
 
   logistics({ orderNo }: { orderNo: string }): Promise<Logistics | undefined> {
-    return _doPost(this.$uri('logistics'), { orderNo }) as Promise<Logistics | undefined>;
+    return checkedMore('logistics', _doPost(this.$uri('logistics'), { orderNo }));
   }
 
   /** Confirms receipt. */
@@ -168,7 +171,7 @@ export class _Order extends ApiModule {
   }
 
   wxPay({ groupId, openId }: { groupId: string; openId: string }): Promise<WxPayInfo | undefined> {
-    return _doPost(this.$uri('wxPay'), { groupId, openId }) as Promise<WxPayInfo | undefined>;
+    return checkedMore('wxPay', _doPost(this.$uri('wxPay'), { groupId, openId }));
   }
 
   /** The web build's sandbox cashier: pays the prepared payment of the group; answers { paid, groupId, amount }. */
@@ -183,7 +186,7 @@ export class _Basket extends ApiModule {
   }
 
   listPage({ pageNum }: { pageNum: PageArg }): Promise<Page<BasketItem> | undefined> {
-    return _doGet(this.$uri('listPage'), paging(pageNum)) as Promise<Page<BasketItem> | undefined>;
+    return checkedMore('basketPage', _doGet(this.$uri('listPage'), paging(pageNum)));
   }
 
   /** Puts a stock-keeping unit into the basket. */
@@ -216,11 +219,11 @@ export class _Product extends ApiModule {
     const query: JsonMap = { limit, page };
     if (name !== undefined && name !== null) query.name = name;
     if (categoryId !== undefined && categoryId !== null) query.categoryId = categoryId;
-    return _doGet(this.$uri('listPage'), query) as Promise<Page<ProductSummary> | undefined>;
+    return checked(FirstAnswers.productPage, _doGet(this.$uri('listPage'), query));
   }
 
   findByProductId(productId: string): Promise<ProductDetail | undefined> {
-    return _doGet(this.$uri('findByProductId'), { productId }) as Promise<ProductDetail | undefined>;
+    return checkedMore('productDetail', _doGet(this.$uri('findByProductId'), { productId }));
   }
 }
 
@@ -230,7 +233,7 @@ export class _Category extends ApiModule {
   }
 
   listPage(): Promise<Category[] | undefined> {
-    return _doGet(this.$uri('listPage')) as Promise<Category[] | undefined>;
+    return checked(FirstAnswers.categories, _doGet(this.$uri('listPage')));
   }
 }
 
@@ -240,7 +243,7 @@ export class _Banner extends ApiModule {
   }
 
   listPage(): Promise<Banner[] | undefined> {
-    return _doGet(this.$uri('listPage')) as Promise<Banner[] | undefined>;
+    return checked(FirstAnswers.banners, _doGet(this.$uri('listPage')));
   }
 }
 
@@ -251,7 +254,7 @@ export class _Search extends ApiModule {
 
   /** The popular searches. */
   listPage(): Promise<HotSearch[] | undefined> {
-    return _doGet(this.$uri('listAll')) as Promise<HotSearch[] | undefined>;
+    return checkedMore('hotSearches', _doGet(this.$uri('listAll')));
   }
 }
 
@@ -263,7 +266,7 @@ export class _Comment extends ApiModule {
 
   /** The product's comments (the name is the shop's; it lists, it inserts nothing). */
   feedBackInsert(productId: string, page: number, limit: number): Promise<Page<Comment> | undefined> {
-    return _doGet(this.$uri('listPage'), { productId, page, limit }) as Promise<Page<Comment> | undefined>;
+    return checkedMore('commentPage', _doGet(this.$uri('listPage'), { productId, page, limit }));
   }
 
   /** The evaluation of an order; always anonymous, and `commentPicture` is always empty. */
@@ -284,7 +287,7 @@ export class _Collection extends ApiModule {
   }
 
   listPage(pageNum: PageArg): Promise<Page<Favourite> | undefined> {
-    return _doGet(this.$uri('listPage'), paging(pageNum)) as Promise<Page<Favourite> | undefined>;
+    return checkedMore('favouritePage', _doGet(this.$uri('listPage'), paging(pageNum)));
   }
 
   delete({ id }: { id: string }): Promise<unknown> {
@@ -303,7 +306,7 @@ export class _Exchange extends ApiModule {
   }
 
   list(state: number, pageNum: PageArg): Promise<Page<ExchangeRecord> | undefined> {
-    return _doGet(this.$uri('listPage'), { state, ...paging(pageNum) }) as Promise<Page<ExchangeRecord> | undefined>;
+    return checkedMore('exchangePage', _doGet(this.$uri('listPage'), { state, ...paging(pageNum) }));
   }
 
   /** "detailsCover" (the pictures' addresses joined with ",") only when a picture was uploaded. */
