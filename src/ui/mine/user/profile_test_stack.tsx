@@ -18,7 +18,7 @@ function Home() {
   return <Text>{isLogin ? `name:${user?.nickName ?? ''}` : 'logged out'}</Text>;
 }
 
-function RouteName({ route }: { route: { name: string } }) {
+function RouteLabel({ route }: { route: { name: string } }) {
   return <Text>{`screen:${route.name}`}</Text>;
 }
 
@@ -31,8 +31,8 @@ export async function openOnTop(name: RouteName, Screen: ComponentType<never>) {
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator initialRouteName="MainPage" screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="MainPage" component={Home} />
-          <Stack.Screen name={name} component={Screen} />
-          <Stack.Screen name="AddressPage" component={RouteName} />
+          <Stack.Screen name={name} component={Screen as never} />
+          <Stack.Screen name="AddressPage" component={RouteLabel} />
         </Stack.Navigator>
       </NavigationContainer>
       <BottomSheetHost />
