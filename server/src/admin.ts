@@ -4,6 +4,9 @@ import { openDb } from './db';
 import { dispatchDue, dispatchOrder } from './orders';
 import { PictureCache } from './pictures';
 import { Shop } from './shop';
+import { MAX_STOCK, setStock } from './staff';
+
+const USAGE = '用法: admin.ts dispatch <订单号> | dispatch --all | exchange <编号> <状态 2|3> | stock <规格编号> <件数>';
 
 /** Shop staff commands on the data folder: `npx tsx server/src/admin.ts dispatch <orderNo>|--all`. */
 function run(args: string[]) {
@@ -19,8 +22,12 @@ function run(args: string[]) {
     } else if (cmd === 'exchange' && arg && args[2]) {
       const r = db.prepare('UPDATE exchanges SET state = ? WHERE id = ? AND state < ?').run(Number(args[2]), Number(arg), Number(args[2]));
       console.log(r.changes ? `以旧换新 ${arg} 已更新` : `以旧换新 ${arg} 未更新`);
+    } else if (cmd === 'stock' && arg && args[2] !== undefined && /^\d+$/.test(args[2]) && Number(args[2]) <= MAX_STOCK) {
+      const ok = setStock(db, arg, Number(args[2]));
+      console.log(ok ? `规格 ${arg} 库存已设为 ${Number(args[2])} 件` : `规格 ${arg} 不存在`);
+      if (!ok) process.exitCode = 1;
     } else {
-      console.log('用法: admin.ts dispatch <订单号> | dispatch --all | exchange <编号> <状态 2|3>');
+      console.log(USAGE);
       process.exitCode = 2;
     }
   } finally {

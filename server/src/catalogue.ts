@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Shop } from './shop';
+import { sizeTable } from './size_guide';
+import { registerStaffStock } from './staff';
 import { chinaTime, int, money, moneyNumber, paging, refuse, reqStr, str } from './wire';
 
 type SummaryRow = { id: string; name: string; pics: string; sales_volume: number; category_id: number; lo: number; hi: number; flo: number; fhi: number };
@@ -141,5 +143,16 @@ export function registerCatalogue(app: FastifyInstance, shop: Shop) {
       limit,
     };
   });
+
+  // The size table of a category's garments; a category without one answers an empty list.
+  const categoryName = db.prepare('SELECT name FROM categories WHERE id = ?');
+  shop.op(app, 'GET', '/vl/app/product/sizeGuide', false, ({ params }) => {
+    const categoryId = int(params, 'categoryId', '分类', { required: true, min: 1 }) as number;
+    const cat = categoryName.get(categoryId) as { name: string } | undefined;
+    if (!cat) return refuse('分类不存在', 404);
+    return { categoryId, categoryName: cat.name, list: sizeTable(cat.name) };
+  });
+
+  registerStaffStock(app, shop);
 }
 

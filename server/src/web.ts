@@ -34,7 +34,92 @@ export const WEB_MISSING = page(
   `<h1>网页版尚未构建</h1><p>商城接口已在运行，但没有找到网页版文件。请先在仓库根目录运行 <code>npx expo export -p web</code> 生成 dist/ 目录（或用 SHOP_WEB_DIR 指定位置），然后重新启动服务器。</p>`,
 );
 
-export function registerAgreements(app: FastifyInstance) {
+export function registerAgreements(app: FastifyInstance, links: AppLinkSettings = appLinkSettings()) {
   app.get('/userAgreements.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(USER_AGREEMENT));
   app.get('/privacyAgreement.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY_POLICY));
+  registerWebFiles(app, links);
+}
+
+/** Addresses of the app's screens that a phone opens in the app rather than in the browser. */
+export const APP_LINK_PATHS = ['/product/*', '/search', '/category', '/cart', '/mine', '/basket', '/orders'];
+
+/** Who may open the shop's web addresses as an app: read from the server's settings. */
+export type AppLinkSettings = {
+  /** iOS app ids, team id and bundle id ("ABCDE12345.com.velmora.shop"). */
+  iosAppIds: string[];
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificates ("AB:CD:…"). */
+  androidCertFingerprints: string[];
+};
+
+const list = (raw: string | undefined) => (raw ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+
+export function appLinkSettings(env: NodeJS.ProcessEnv = process.env): AppLinkSettings {
+  return {
+    iosAppIds: list(env.SHOP_IOS_APP_IDS),
+    androidPackage: env.SHOP_ANDROID_PACKAGE?.trim() || 'com.velmora.shop',
+    androidCertFingerprints: list(env.SHOP_ANDROID_CERT_SHA256),
+  };
+}
+
+const ROBOTS = [
+  'User-agent: *',
+  // Products, categories and search are the shop's public pages; the API and the customer's own pages are not.
+  'Disallow: /vl/',
+  'Disallow: /files/uploads/',
+  'Disallow: /basket',
+  'Disallow: /cart',
+  'Disallow: /orders',
+  'Disallow: /mine',
+  'Disallow: /login',
+  '',
+].join('\n');
+
+/**
+ * A request for a file (a name with an extension, or anything under the build's script and picture folders)
+ * that the web build does not have: a real 404. Only addresses of screens get the app's page.
+ */
+export function isFileRequest(pathname: string): boolean {
+  if (/^\/(_expo|assets|files)\//.test(pathname)) return true;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return last.includes('.');
+}
+
+function registerWebFiles(app: FastifyInstance, links: AppLinkSettings) {
+  app.get('/robots.txt', async (_req, reply) => reply.type('text/plain; charset=utf-8').send(ROBOTS));
+
+  // Not set up for a platform: no file, so the platform does not take a half-made one for the real thing.
+  app.get('/.well-known/apple-app-site-association', async (_req, reply) => {
+    if (links.iosAppIds.length === 0) return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在');
+    return reply.type('application/json').send({
+      applinks: {
+        apps: [],
+        details: [
+          {
+            appIDs: links.iosAppIds,
+            components: APP_LINK_PATHS.map((p) => ({ '/': p })),
+          },
+          // Before iOS 13: the same rules as plain paths, one app id per entry.
+          ...links.iosAppIds.map((appID) => ({ appID, paths: APP_LINK_PATHS })),
+        ],
+      },
+    });
+  });
+  app.get('/.well-known/assetlinks.json', async (_req, reply) => {
+    if (links.androidCertFingerprints.length === 0) return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在');
+    return reply.type('application/json').send([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: links.androidPackage, sha256_cert_fingerprints: links.androidCertFingerprints },
+      },
+    ]);
+  });
+
+  // The not-found handler answers every unknown address with the app's page; a missing file is no address.
+  app.addHook('preHandler', async (req, reply) => {
+    if (!req.is404 || (req.method !== 'GET' && req.method !== 'HEAD')) return;
+    const pathname = req.url.split('?')[0];
+    if (pathname.startsWith('/vl/') || !isFileRequest(pathname)) return;
+    return reply.status(404).header('cache-control', 'no-cache').type('text/plain; charset=utf-8').send('文件不存在');
+  });
 }
