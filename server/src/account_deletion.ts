@@ -64,14 +64,18 @@ export function deleteAccount(shop: Shop, userId: number): string[] {
       .get(userId, ORDER_STATES.paid, ORDER_STATES.shipped) as { n: number };
     if (onTheWay.n > 0) refuse('您有已付款但尚未收货的订单，请在确认收货后再注销账号', 400);
 
-    // Unpaid orders: their units go back into stock, then the orders and their payment groups go.
-    const unpaid = db.prepare('SELECT order_no, good_id, count FROM orders WHERE user_id = ? AND state = ?').all(userId, ORDER_STATES.unpaid) as {
-      order_no: string; good_id: string; count: number;
-    }[];
+    // Unpaid orders: their units go back into stock (unless the closed payment window gave them back
+    // already), then the orders and their payment groups go.
+    const unpaid = db
+      .prepare(
+        `SELECT o.order_no, o.good_id, o.count, g.stock_returned_at FROM orders o JOIN pay_groups g ON g.group_no = o.group_no
+         WHERE o.user_id = ? AND o.state = ?`,
+      )
+      .all(userId, ORDER_STATES.unpaid) as { order_no: string; good_id: string; count: number; stock_returned_at: number | null }[];
     const restock = db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?');
     const dropSteps = db.prepare('DELETE FROM logistics_steps WHERE order_no = ?');
     for (const o of unpaid) {
-      restock.run(o.count, o.good_id);
+      if (o.stock_returned_at === null) restock.run(o.count, o.good_id);
       dropSteps.run(o.order_no);
     }
     db.prepare('DELETE FROM orders WHERE user_id = ? AND state = ?').run(userId, ORDER_STATES.unpaid);

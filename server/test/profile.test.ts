@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { DELETED_NAME, isDeletedNumber } from '../src/account_deletion';
+import { PAY_WINDOW_MS, returnExpiredStock } from '../src/orders';
 import { ADDRESS, ADMIN_KEY, Client, startShop, unitOf } from './helpers';
 
 let shop: Awaited<ReturnType<typeof startShop>>;
@@ -127,6 +128,11 @@ describe('account deletion', () => {
     await dispatch(paid.orderNo);
     await c.ok('POST', '/vl/app/order/completeOrder', { orderNo: paid.orderNo });
     await c.ok('POST', '/vl//app/goods/comment/create', { anonymousStatus: 0, commentContent: '很合身', commentPicture: '', commentScore: 9, orderNo: paid.orderNo });
+    // One unpaid order whose payment window has closed (its stock went back then) and one still open.
+    const expiredBefore = await stockOf(c, products[3].id, unit.id);
+    await c.ok('POST', '/vl/app/order/create', order(unit.id, 1));
+    returnExpiredStock((shop.app as any).shop, Date.now() + PAY_WINDOW_MS + 1000);
+    assert.equal(await stockOf(c, products[3].id, unit.id), expiredBefore);
     const stockBefore = await stockOf(c, products[4].id, other.id);
     await c.ok('POST', '/vl/app/order/create', order(other.id, 2));
     assert.equal(await stockOf(c, products[4].id, other.id), stockBefore - 2);
@@ -144,6 +150,7 @@ describe('account deletion', () => {
     // Every session of the account has ended.
     for (const client of [c, second]) assert.equal((await client.get('/vl/app/user/getAccountInfo')).code, 401);
     assert.equal(await stockOf(c, products[4].id, other.id), stockBefore, 'the unpaid order gave its stock back');
+    assert.equal(await stockOf(c, products[3].id, unit.id), expiredBefore, 'stock given back at the window is not given twice');
     assert.equal(fs.existsSync(photoFile), false);
     assert.equal((await fetch(photo)).status, 404);
     for (const table of ['tokens', 'addresses', 'basket', 'favourites', 'coupons', 'exchanges', 'feedback', 'uploads']) {
