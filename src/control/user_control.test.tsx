@@ -259,8 +259,8 @@ describe('logout', () => {
     expect(control.token).toBeUndefined();
     expect(control.timerCount).toBe(0);
     expect(stack()).toEqual(['MainPage']);
-    expect(keychain.size).toBe(0);
     expect(JSON.parse(await storeText())).toEqual({});
+    expect(keychain.size).toBe(0);
     expect(heard).toHaveBeenCalledTimes(1);
 
     act(() => navigationRef.navigate('SetPage'));
@@ -322,5 +322,61 @@ describe('a rejected session', () => {
     await settle();
     expect(heard).toHaveBeenCalledTimes(1);
     expect(stack()).toEqual(['MainPage']);
+  });
+});
+
+describe('start-up with what a reinstall or a refusing platform leaves', () => {
+  it('deletes a stored token that has no stored login, and sends none', async () => {
+    const control = await start({}, 'tok-left-by-keychain');
+    await settle();
+    expect(control.isLogin).toBe(false);
+    expect(control.token).toBeUndefined();
+    expect(keychain.has(TOKEN_KEY)).toBe(false);
+    await Api.Category.listPage().catch(() => undefined);
+    const [sent] = shop.at('/vl/app/category/listPage');
+    expect(sent.headers.authorization).toBeUndefined();
+    expect(sent.query).not.toMatch(/tok-left/);
+  });
+
+  it('starts with the session when secure storage refuses the move, and tries again next start', async () => {
+    const { secretStore } = jest.requireActual<typeof import('@/platform/secure_store')>('@/platform/secure_store');
+    const refuse = jest.spyOn(secretStore, 'write').mockRejectedValue(new Error('keychain locked'));
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const control = await start({ UserToken: 'tok-old', UserInfo: { token: true, user: {} } });
+    expect(control.isLogin).toBe(true);
+    expect(shop.at(REFRESH)[0].headers.authorization).toBe('tok-old');
+    await settle();
+    expect(refuse).toHaveBeenCalled();
+    // The clear copy stays for the next start's try.
+    expect(JSON.parse(await storeText()).UserToken).toBe('tok-old');
+  });
+});
+
+describe('what floats above the stack when the session ends', () => {
+  it.each([
+    ['logout', async (control: UserControl) => control.logout(), false],
+    ['HTTP 401', async () => Api.Basket.listPage({ pageNum: { page: 1, size: 20 } }).catch(() => undefined), false],
+    ['HTTP 402', async () => Api.Basket.listPage({ pageNum: { page: 1, size: 20 } }).catch(() => undefined), true],
+  ])('%s closes every bottom sheet and the waiting overlay', async (name, end, expired) => {
+    const { BottomSheetHost, showBottomSheet } = jest.requireActual<typeof import('@/widgets/bottom_sheet')>('@/widgets/bottom_sheet');
+    const { WaitingCtrl } = jest.requireActual<typeof import('@/widgets/overlays')>('@/widgets/overlays');
+    renderApp();
+    render(<BottomSheetHost />);
+    const control = await start({ UserInfo: { token: true } }, 'tok-a');
+    shop.on('/vl/app/basket/listPage', { status: name === 'HTTP 402' ? 402 : 401 });
+    const closed = jest.fn();
+    act(() => {
+      void showBottomSheet(<Text>颜色</Text>).then(closed);
+      void showBottomSheet(<Text>尺码</Text>).then(closed);
+      WaitingCtrl.obj.show();
+    });
+    expect(screen.getByText('尺码')).toBeVisible();
+    await act(async () => {
+      await end(control);
+    });
+    expect(closed).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('颜色')).toBeNull();
+    expect(WaitingCtrl.obj.offstage.get()).toBe(true);
+    expect(LoginTipCtrl.obj.offstage.get()).toBe(!expired);
   });
 });

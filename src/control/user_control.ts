@@ -60,6 +60,34 @@ async function readSecret(): Promise<string | undefined> {
   }
 }
 
+let secretQueue: Promise<unknown> = Promise.resolve();
+
+/** Writes to secure storage run one after another, so an older token never lands over a newer one. */
+function queueSecret<T>(run: () => Promise<T>): Promise<T> {
+  const next = secretQueue.then(run, run);
+  secretQueue = next.catch(() => undefined);
+  return next;
+}
+
+/**
+ * Moves a token into secure storage in the background: start-up never waits for the platform's store.
+ * Only once it is there does `afterwards` drop the older copy; a refused write keeps that copy, so the
+ * next start tries again, and this run goes on with the token in memory.
+ */
+function migrateSecret(token: string, afterwards: () => Promise<unknown>): void {
+  background(
+    queueSecret(() => secretStore.write(TOKEN_KEY, token)).then(afterwards),
+    'moving the token into secure storage',
+  );
+}
+
+/** The start-up's writes that nothing waits for; `whenSaved` includes them. */
+let startupWrites: Promise<unknown> = Promise.resolve();
+
+function background(write: Promise<unknown>, what: string): void {
+  startupWrites = Promise.all([startupWrites, write.catch(logFailure(what))]);
+}
+
 async function readSession(): Promise<void> {
   let token = await readSecret();
   let info = Storage.read(INFO_KEY, (v): v is Record<string, unknown> => StoredTypes.map(v));
@@ -67,25 +95,34 @@ async function readSession(): Promise<void> {
     // An older install kept the token in the clear in App.gs: move it into secure storage.
     const plain = Storage.read(TOKEN_KEY);
     if (typeof plain === 'string' && plain) {
-      await secretStore.write(TOKEN_KEY, plain);
       token = plain;
+      migrateSecret(plain, () => Storage.remove(TOKEN_KEY));
+    } else if (plain !== undefined) {
+      background(Storage.remove(TOKEN_KEY), 'removing the old token');
     }
-    if (plain !== undefined) await Storage.remove(TOKEN_KEY);
   }
   if (info && typeof info.token === 'string') {
     // The login-time token of an older install; it stands in only when no current one is stored.
+    const atRestInfo = recordAtRest(info as LoginInfo);
     if (!token) {
       token = info.token;
-      await secretStore.write(TOKEN_KEY, token);
+      migrateSecret(token, () => Storage.write(INFO_KEY, atRestInfo));
+    } else {
+      background(Storage.write(INFO_KEY, atRestInfo), 'saving the login record');
     }
-    info = recordAtRest(info as LoginInfo);
-    await Storage.write(INFO_KEY, info);
+    info = atRestInfo;
   }
   let record: LoginInfo | undefined;
   if (info) {
     const { token: flag, ...rest } = info;
     // Logged in needs both the flag and a token at rest; either alone is a session that is gone.
     record = flag !== undefined && token ? { ...rest, token } : (rest as LoginInfo);
+  }
+  if (token && !(record && 'token' in record)) {
+    // A token without a login (iOS keeps Keychain items after the app is deleted, and a reinstall starts
+    // with an empty App.gs): a logged-out app sends no token, so it goes.
+    token = undefined;
+    background(queueSecret(() => secretStore.remove(TOKEN_KEY)), 'removing a token without a login');
   }
   atRest = { info: record, token };
   loaded = true;
@@ -124,6 +161,11 @@ export class UserControl extends TimerDisposableMixin {
   private saving: Promise<unknown> = Promise.resolve();
   /** The start-up step, once it has been started. */
   ready: Promise<void> = Promise.resolve();
+  /**
+   * Closes what floats above the stack (bottom sheets, the waiting overlay) when a session ends; the
+   * root sets it, so no chooser stays over the new main frame or the login screen.
+   */
+  closeOverlays: () => void = () => undefined;
 
   static get obj(): UserControl {
     return registry.find(UserControl);
@@ -156,7 +198,7 @@ export class UserControl extends TimerDisposableMixin {
 
   /** Settles when every storage write started so far has finished. */
   whenSaved(): Promise<void> {
-    return this.saving.then(() => undefined);
+    return Promise.all([this.saving, startupWrites]).then(() => undefined);
   }
 
   private save(write: () => Promise<unknown>, what: string): Promise<void> {
@@ -167,7 +209,7 @@ export class UserControl extends TimerDisposableMixin {
 
   private saveToken(token: string): Promise<void> {
     atRest = { ...atRest, token };
-    return this.save(() => secretStore.write(TOKEN_KEY, token), 'saving the token');
+    return this.save(() => queueSecret(() => secretStore.write(TOKEN_KEY, token)), 'saving the token');
   }
 
   /** Start-up: adopt the stored session, then refresh its token and start the schedule. */
@@ -223,13 +265,14 @@ export class UserControl extends TimerDisposableMixin {
     this._generation++;
     atRest = {};
     void this.save(() => Storage.remove(INFO_KEY), 'removing the login record');
-    void this.save(() => secretStore.remove(TOKEN_KEY), 'removing the token');
+    void this.save(() => queueSecret(() => secretStore.remove(TOKEN_KEY)), 'removing the token');
     this.loginInfo = undefined;
     this._token = undefined;
     refreshClient();
     this.onClose();
     if (!hadSession) return;
     Bus.send(LOGOUT_EVENT);
+    this.closeOverlays();
     Nav.resetToMain();
   }
 

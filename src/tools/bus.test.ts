@@ -42,8 +42,9 @@ describe('Bus', () => {
     sub.cancel();
   });
 
-  it('a failing listener neither reaches the sender nor stops the others', async () => {
+  it('a failing listener is reported, and neither reaches the sender, the event loop nor the others', async () => {
     jest.useFakeTimers();
+    const reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const heard: number[] = [];
     const bad = Bus.sub('HomeReresh', () => {
       throw new Error('boom');
@@ -52,7 +53,10 @@ describe('Bus', () => {
     expect(() => Bus.send('HomeReresh')).not.toThrow();
     await Promise.resolve();
     expect(heard).toEqual([1]);
-    expect(() => jest.runOnlyPendingTimers()).toThrow('boom');
+    expect(reported).toHaveBeenCalledWith(expect.stringContaining('HomeReresh'), expect.objectContaining({ message: 'boom' }));
+    // Nothing is left to be thrown later into the event loop.
+    expect(() => jest.runOnlyPendingTimers()).not.toThrow();
+    reported.mockRestore();
     jest.useRealTimers();
     bad.cancel();
     good.cancel();

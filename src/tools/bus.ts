@@ -65,10 +65,9 @@ function deliver(event: CmdEvent<unknown>, targets: Listener[]): void {
     try {
       listener.onData(event.data);
     } catch (error) {
-      // A listener's failure never reaches the sender nor the other listeners.
-      setTimeout(() => {
-        throw error;
-      });
+      // A listener's failure never reaches the sender nor the other listeners; rethrown into the event
+      // loop it would close the app on a phone, so it is reported instead.
+      console.error(`Bus: a listener of "${event.key}" failed`, error);
     }
   }
 }

@@ -44,6 +44,11 @@ export function closeTopSheet(): boolean {
   return true;
 }
 
+/** Closes every open sheet, each with nothing (the session ended: no chooser outlives its stack). */
+export function closeAllSheets(): void {
+  for (const sheet of [...sheets.get()].reverse()) sheet.close();
+}
+
 /** Renders the open sheets inside the app's view tree, below the overlays and the toasts. */
 export function BottomSheetHost() {
   const list = sheets.use();

@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { main } from '@/main';
+import { RootErrorBoundary } from '@/ui/app/error_boundary';
 import { startupSteps } from '@/ui/app/startup_steps';
 
 let started: Promise<ComponentType> | undefined;
@@ -39,7 +40,11 @@ export function Boot() {
       </View>
     );
   }
-  return root ? <root.Root /> : null;
+  return root ? (
+    <RootErrorBoundary>
+      <root.Root />
+    </RootErrorBoundary>
+  ) : null;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,7 @@
 import { linkSession, UserControl } from '@/control/user_control';
 import { registerWaitingOverlay } from '@/tools/help';
 import { registry } from '@/tools/registry';
+import { closeAllSheets } from '@/widgets/bottom_sheet';
 import { LoginTipCtrl, NetTipCtrl, registerOverlayViews, WaitingCtrl } from '@/widgets/overlays';
 
 /** The overlays and the session controller of the root's registrations, in their order. */
@@ -13,6 +14,11 @@ export function registerSessionBindings(): void {
 
   const control = registry.put(UserControl, new UserControl());
   linkSession(control, () => LoginTipCtrl.obj.show());
+  control.closeOverlays = () => {
+    closeAllSheets();
+    // Looking up an overlay nobody has used yet would only build it.
+    if (registry.isPrepared(WaitingCtrl)) WaitingCtrl.obj.hidden();
+  };
   // Registering the session controller runs its start-up step; a failed token refresh is caught inside.
   void control.onInit();
 }
