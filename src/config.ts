@@ -21,4 +21,6 @@ export const config = {
   agreementBase: setting(process.env.EXPO_PUBLIC_AGREEMENT_BASE, `${shopScheme}://${shopHost}:${shopPort}`),
   wechatAppId: setting(process.env.EXPO_PUBLIC_WECHAT_APP_ID, 'wx0000000000000000'),
   wechatUniversalLink: setting(process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK, 'https://velmora.example/app/'),
+  /** The shop's web host: its addresses open the app on phones (universal / app links) and are what a share sends. */
+  linkHost: setting(process.env.EXPO_PUBLIC_LINK_HOST, 'velmora.example'),
 } as const;

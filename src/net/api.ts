@@ -225,6 +225,11 @@ export class _Product extends ApiModule {
   findByProductId(productId: string): Promise<ProductDetail | undefined> {
     return checkedMore('productDetail', _doGet(this.$uri('findByProductId'), { productId }));
   }
+
+  /** The size table of a category: "list" has one row per size, empty when its garments have none. */
+  sizeGuide(categoryId: number): Promise<JsonMap | undefined> {
+    return checkedMore('anyMap', _doGet(this.$uri('sizeGuide'), { categoryId }));
+  }
 }
 
 export class _Category extends ApiModule {

@@ -5,7 +5,8 @@ export type Rec = Record<string, unknown>;
 
 /** Every screen of the app, with what it is opened with. */
 export type RootParamList = {
-  MainPage: undefined;
+  /** `tab`: the address of the tab to show ("category", "cart", "mine"; none for home). */
+  MainPage: { tab?: string } | undefined;
   LoginPhonePage: undefined;
   LoginVerificationPage: { phone: string };
   SearchPage: { text?: string } | undefined;

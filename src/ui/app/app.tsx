@@ -17,6 +17,7 @@ import { Screen } from '@/tools/screen';
 import { ToastHost } from '@/tools/toast';
 import { AppObserverMixin, installAppObservers, useAppObserver } from '@/ui/app/app_observer';
 import { _AppBindings } from '@/ui/app/app_bindings';
+import { linking, screenListeners } from '@/ui/app/linking';
 import { routes } from '@/ui/app/routes';
 import { BottomSheetHost } from '@/widgets/bottom_sheet';
 import { OverlayHost, WaitingCtrl } from '@/widgets/overlays';
@@ -79,8 +80,8 @@ function App() {
 
   return (
     <View style={styles.app}>
-      <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
-        <Stack.Navigator initialRouteName="MainPage" screenOptions={screenOptions}>
+      <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }} linking={linking}>
+        <Stack.Navigator initialRouteName="MainPage" screenOptions={screenOptions} screenListeners={screenListeners}>
           {(Object.keys(routes) as RouteName[]).map((name) => (
             <Stack.Screen
               key={name}

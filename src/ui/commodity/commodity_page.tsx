@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
@@ -7,10 +7,11 @@ import Svg, { Path } from 'react-native-svg';
 import type { Comment, Page, ProductDetail, ProductSummary } from '@/net/records';
 import { Colors } from '@/theme/colors';
 import { Nav, type RootParamList } from '@/tools/navigation';
+import { Screen } from '@/tools/screen';
 import { BottomBar, BOTTOM_BAR_HEIGHT } from '@/ui/commodity/bottom_bar';
 import { CommentPreview, firstComment, PRICE_RED } from '@/ui/commodity/comment_preview';
 import { DescriptionSection } from '@/ui/commodity/product_description';
-import { useCommodityPage } from '@/ui/commodity/use_commodity_page';
+import { useCommodityPage, type CommodityPageModel } from '@/ui/commodity/use_commodity_page';
 import { XFutureBuilder } from '@/widgets/future_builder';
 import { PictureView } from '@/widgets/picture_view';
 import { Flex1, W10 } from '@/widgets/spacing';
@@ -42,11 +43,45 @@ function Loading({ height }: { height: number }) {
   );
 }
 
-/** One product: pictures, name, prices, the newest comment, the description and the buying bar. */
+/**
+ * One product: pictures, name, prices, the newest comment, the description and the buying bar. Opened by
+ * its address there is only the id: the page then shows the detail's name, prices and pictures once it has
+ * loaded, and an unknown product is one full-page tip with the server's message.
+ */
 export function CommodityPage({ route }: StackScreenProps<RootParamList, 'CommodityPage'>) {
   const product = route.params.product as ProductSummary;
-  const insets = useSafeAreaInsets();
   const page = useCommodityPage(product);
+  const byAddress = product.name === undefined;
+  // Until the product shows (its own bar has a back arrow), the loading and the tip need a way out.
+  const [shown, setShown] = useState(false);
+  const onShown = useCallback(() => setShown(true), []);
+  const view = useCallback((detail: ProductSummary) => <ProductView product={detail} page={page} onShown={onShown} />, [page, onShown]);
+  if (!byAddress) return <ProductView product={product} page={page} />;
+  return (
+    <View style={styles.page}>
+      <XFutureBuilder<ProductDetail> future={page.loadDetail} builder={view} onLoading={pageLoading} />
+      {shown ? null : <BackOnTip />}
+    </View>
+  );
+}
+
+function pageLoading() {
+  return <Loading height={Screen.bodyHeight} />;
+}
+
+/** The way out above the loading and the tip of a page opened by address; the loaded page draws its own. */
+function BackOnTip() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.icons, { top: Math.max(35, insets.top + 8) }]} pointerEvents="box-none">
+      <RoundIcon label="返回" path={BACK_ICON} onPress={Nav.pop} />
+    </View>
+  );
+}
+
+function ProductView({ product, page, onShown }: { product: ProductSummary; page: CommodityPageModel; onShown?: () => void }) {
+  const insets = useSafeAreaInsets();
+  useEffect(() => onShown?.(), [onShown]);
   const images = useMemo(() => pictures(product.smallPic), [product.smallPic]);
   const { openComments } = page;
 

@@ -6,6 +6,7 @@ import type { ProductDetail, ProductSummary, Unit } from '@/net/records';
 import { shareText } from '@/platform/share';
 import { simpleSub } from '@/tools/help';
 import { Nav } from '@/tools/navigation';
+import { productAddress } from '@/ui/app/linking';
 import { showToast } from '@/tools/toast';
 import { openProductDialog } from '@/ui/commodity/dialog/open_product_dialog';
 import type { ProductDialogResult } from '@/ui/commodity/dialog/product_dialog';
@@ -14,6 +15,8 @@ import type { ProductDialogResult } from '@/ui/commodity/dialog/product_dialog';
 export function copyUnit(unit: Unit): Unit {
   return JSON.parse(JSON.stringify(unit)) as Unit;
 }
+
+export type CommodityPageModel = ReturnType<typeof useCommodityPage>;
 
 /** The product page's requests and actions; the detail is kept once the description has loaded. */
 export function useCommodityPage(product: ProductSummary) {
@@ -25,6 +28,8 @@ export function useCommodityPage(product: ProductSummary) {
   const loadComments = useCallback(() => Api.Comment.feedBackInsert(productId, 1, 1), [productId]);
 
   const loadDetail = useCallback(async () => {
+    // Opened by its address the page has loaded the detail already, for its name and pictures.
+    if (detail.current) return detail.current;
     const record = await Api.Product.findByProductId(productId);
     // An empty record shows the empty tip and gives the chooser nothing to work on.
     if (record && typeof record === 'object' && Object.keys(record).length > 0) detail.current = record;
@@ -49,7 +54,9 @@ export function useCommodityPage(product: ProductSummary) {
       openComments: () => Nav.push('CommentPage', { product }),
       onService: () => Nav.push(UserControl.obj.isLogin ? 'FeedbackPage' : 'LoginPhonePage'),
       onShare: async () => {
-        if ((await shareText({ title: product.name ?? '' })) === 'copied') showToast('链接已复制');
+        // The product's own address, so whoever receives it lands on this product.
+        const title = product.name ?? detail.current?.name ?? '';
+        if ((await shareText({ title, url: productAddress(productId) })) === 'copied') showToast('链接已复制');
       },
       onCollect: () => simpleSub(() => Api.collection.logistics({ productId }), { msg: '收藏成功' }),
       onBasket: async () => {

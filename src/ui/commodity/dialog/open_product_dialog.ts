@@ -4,6 +4,7 @@ import type { ProductDetail } from '@/net/records';
 import { showBottomSheet } from '@/widgets/bottom_sheet';
 
 import { ProductDialog, type ProductDialogResult } from '@/ui/commodity/dialog/product_dialog';
+import { sizeGuideOf } from '@/ui/commodity/dialog/size_guide_sheet';
 
 /**
  * Opens the chooser for `detail` as a bottom sheet and resolves with the chosen unit once the sheet has
@@ -12,5 +13,5 @@ import { ProductDialog, type ProductDialogResult } from '@/ui/commodity/dialog/p
  * so that a later choice does not change the "count" of a page already open.
  */
 export function openProductDialog(detail: ProductDetail): Promise<ProductDialogResult | undefined> {
-  return showBottomSheet<ProductDialogResult>((close) => createElement(ProductDialog, { detail, onResult: close }));
+  return showBottomSheet<ProductDialogResult>((close) => createElement(ProductDialog, { detail, onResult: close, sizeGuide: sizeGuideOf(detail) }));
 }

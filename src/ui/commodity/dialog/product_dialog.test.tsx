@@ -114,3 +114,62 @@ describe('ProductDialog', () => {
     expect(screen.getByText('选择尺码')).toBeTruthy();
   });
 });
+
+describe('ProductDialog with stock', () => {
+  const quantity = () => screen.getByTestId('quantity');
+  const plus = () => fireEvent.press(screen.getByRole('button', { name: '增加数量' }));
+
+  function stocked(stocks: Record<string, number>): ProductDetail {
+    const d = detail();
+    for (const u of d.goodVoList!) (u as Record<string, unknown>).stock = stocks[u.id!];
+    return d;
+  }
+
+  function renderWithToasts(d: ProductDetail, onResult = jest.fn()) {
+    jest.useFakeTimers();
+    render(
+      <>
+        <ProductDialog detail={d} onResult={onResult} />
+        <ToastHost />
+      </>,
+    );
+    return onResult;
+  }
+
+  afterEach(() => {
+    // Let the toast run out before the next test.
+    act(() => jest.runAllTimers());
+    jest.useRealTimers();
+  });
+
+  it('greys a value no unit in stock completes, refuses it, and shows the stock of the chosen unit', () => {
+    renderWithToasts(stocked({ 'red-s': 2, 'red-m': 0, 'blue-s': 4, 'blue-m': 7 }));
+    expect(screen.getByText('库存13件')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '红色' }));
+    expect(screen.getByRole('button', { name: 'M' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'S' })).toBeEnabled();
+    fireEvent.press(screen.getByRole('button', { name: 'S' }));
+    expect(screen.getByText('库存2件')).toBeTruthy();
+  });
+
+  it('stops "+" at the chosen unit\'s stock with "库存不足" and lowers a larger quantity when a unit is chosen', async () => {
+    renderWithToasts(stocked({ 'red-s': 2, 'red-m': 9, 'blue-s': 4, 'blue-m': 7 }));
+    for (let i = 0; i < 4; i++) plus();
+    expect(quantity()).toHaveTextContent('5');
+    fireEvent.press(screen.getByRole('button', { name: '红色' }));
+    fireEvent.press(screen.getByRole('button', { name: 'S' }));
+    expect(quantity()).toHaveTextContent('2');
+    plus();
+    expect(quantity()).toHaveTextContent('2');
+    expect(await screen.findByText('库存不足')).toBeTruthy();
+  });
+
+  it('does not hand over a sold-out unit', async () => {
+    const d = detail({ productSpecVoList: [], goodVoList: [{ ...unit('only'), stock: 0 } as Unit] });
+    const onResult = renderWithToasts(d);
+    expect(screen.getByText('库存0件')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    expect(await screen.findByText('库存不足')).toBeTruthy();
+    expect(onResult).not.toHaveBeenCalled();
+  });
+});

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ProductDetail, SpecGroup, SpecValue, Unit } from '@/net/records';
@@ -7,6 +7,8 @@ import { observable, type Observable } from '@/tools/observable';
 import { px1 } from '@/tools/screen';
 import { showToast } from '@/tools/toast';
 import { toBtn } from '@/tools/view';
+import { SizeGuideEntry, type SizeGuideSource } from '@/ui/commodity/dialog/size_guide_sheet';
+import { chosenUnit, greyedValues, knowsStock, totalStock, unitStock } from '@/ui/commodity/dialog/stock';
 import { firstPicture } from '@/ui/home/home_record';
 import { XGridDelegate } from '@/widgets/grid';
 import { NetImage } from '@/widgets/net_image';
@@ -22,9 +24,12 @@ export interface ProductDialogResult {
 }
 
 const NO_MATCH = '请选择颜色和尺码';
+const SHORT = '库存不足';
 // Unchosen values sit on the page grey; the signs and the stock figure in the hint grey.
 const IDLE_BG = Colors.page;
 const SIGN_GREY = Colors.textHint;
+// A value no unit in stock can complete: faint and struck through, so it reads as unavailable without colour.
+const GREYED_TEXT = '#C8C8C8';
 
 /**
  * The unit of the chosen values: the first unit in "goodVoList" all of whose own value ids are chosen
@@ -54,21 +59,52 @@ interface SheetState {
  * The sheet choosing one value per specification group and a quantity. `onResult` gets the matching
  * unit on "确定" (the sheet's owner closes it then); without a match a toast asks for the choice.
  */
-export function ProductDialog({ detail, onResult }: { detail: ProductDetail; onResult: (result: ProductDialogResult) => void }) {
+export function ProductDialog({
+  detail,
+  onResult,
+  sizeGuide,
+}: {
+  detail: ProductDetail;
+  onResult: (result: ProductDialogResult) => void;
+  /** The size table of the product's category; no "尺码助手" without one. */
+  sizeGuide?: SizeGuideSource;
+}) {
   const [state] = useState<SheetState>(() => ({ chosen: observable<ChosenValues>({}), quantity: observable(1) }));
   const groups = detail.productSpecVoList ?? [];
+  const sizeGroup = sizeGroupIndex(groups);
 
   const confirm = () => {
+    const unit = chosenUnit(detail, state.chosen.get());
+    // A sold-out unit cannot be ordered: the sheet stays open for another choice.
+    if (unit?.id && unitStock(unit) === 0) return showToast(SHORT);
     const result = matchUnit(detail, state.chosen.get(), state.quantity.get());
     if (result) onResult(result);
     else showToast(NO_MATCH);
   };
 
+  // Choosing a unit whose stock is below the quantity lowers the quantity to it.
+  useEffect(
+    () =>
+      state.chosen.store.subscribe(({ value: chosen }) => {
+        const unit = chosenUnit(detail, chosen);
+        const stock = unit ? unitStock(unit) : undefined;
+        if (stock !== undefined && state.quantity.get() > stock) state.quantity.set(Math.max(1, stock));
+      }),
+    [detail, state],
+  );
+
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Header detail={detail} />
       {groups.map((group, index) => (
-        <GroupSection key={index} group={group} index={index} chosen={state.chosen} />
+        <GroupSection
+          key={index}
+          group={group}
+          index={index}
+          detail={detail}
+          chosen={state.chosen}
+          guide={index === sizeGroup ? sizeGuide : undefined}
+        />
       ))}
       {H16}
       <Divider />
@@ -76,10 +112,10 @@ export function ProductDialog({ detail, onResult }: { detail: ProductDetail; onR
       <View style={styles.row}>
         <Text style={styles.quantityTitle}>
           购买数量{'\t\t\t'}
-          <Text style={styles.small}>库存{detail.salesVolume ?? 0}件</Text>
+          <StockLine detail={detail} chosen={state.chosen} />
         </Text>
         <View style={styles.flex} />
-        <QuantityStepper quantity={state.quantity} />
+        <QuantityStepper detail={detail} chosen={state.chosen} quantity={state.quantity} />
       </View>
       {H32}
       {toBtn('确定', 50, Colors.accent, { onTap: confirm })}
@@ -107,18 +143,51 @@ function Divider() {
   return <View style={styles.divider} />;
 }
 
-function GroupSection({ group, index, chosen }: { group: SpecGroup; index: number; chosen: Observable<ChosenValues> }) {
+/** The line after "购买数量": the chosen unit's stock, before a choice all units' together; the sales without stock. */
+function StockLine({ detail, chosen }: { detail: ProductDetail; chosen: Observable<ChosenValues> }) {
+  const count = chosen.use((c) => {
+    if (!knowsStock(detail)) return detail.salesVolume ?? 0;
+    const unit = chosenUnit(detail, c);
+    return unit ? (unitStock(unit) ?? 0) : totalStock(detail);
+  });
+  return <Text style={styles.small}>库存{count}件</Text>;
+}
+
+/** The group that holds the sizes, where "尺码助手" stands: by its name, else the last group. */
+function sizeGroupIndex(groups: SpecGroup[]): number {
+  const named = groups.findIndex((g) => (g.specName ?? '').includes('尺码'));
+  return named >= 0 ? named : groups.length - 1;
+}
+
+function GroupSection({
+  group,
+  index,
+  detail,
+  chosen,
+  guide,
+}: {
+  group: SpecGroup;
+  index: number;
+  detail: ProductDetail;
+  chosen: Observable<ChosenValues>;
+  guide?: SizeGuideSource;
+}) {
   const values = group.productSpecValueList ?? [];
+  const groupKey = String(index);
   return (
     <View>
       {H16}
       <Divider />
       {H16}
-      <Text style={styles.groupTitle}>选择{group.specName ?? ''}</Text>
+      <View style={styles.row}>
+        <Text style={styles.groupTitle}>选择{group.specName ?? ''}</Text>
+        <View style={styles.flex} />
+        {guide ? <SizeGuideEntry guide={guide} group={group} groupKey={groupKey} chosen={chosen} /> : null}
+      </View>
       {H16}
       <ValueGrid count={values.length}>
         {values.map((value, i) => (
-          <ValueButton key={value.id ?? `i${i}`} value={value} groupKey={String(index)} chosen={chosen} />
+          <ValueButton key={value.id ?? `i${i}`} value={value} groupKey={groupKey} detail={detail} chosen={chosen} />
         ))}
       </ValueGrid>
     </View>
@@ -164,34 +233,63 @@ function ValueGrid({ count, children }: { count: number; children: ReactNode[] }
   );
 }
 
-function ValueButton({ value, groupKey, chosen }: { value: SpecValue; groupKey: string; chosen: Observable<ChosenValues> }) {
-  // Each button follows only whether its own id is chosen, so a tap redraws the two buttons that change.
+function ValueButton({
+  value,
+  groupKey,
+  detail,
+  chosen,
+}: {
+  value: SpecValue;
+  groupKey: string;
+  detail: ProductDetail;
+  chosen: Observable<ChosenValues>;
+}) {
+  // Each button follows only its own two flags, so a tap redraws only the buttons that change.
   const selected = chosen.use((c) => value.id !== undefined && Object.values(c).includes(value.id));
+  const greyed = chosen.use((c) => value.id !== undefined && greyedValues(detail, c).has(value.id));
   const label = value.specValue ?? '';
   const choose = () => {
-    if (value.id === undefined) return;
+    if (value.id === undefined || greyed) return;
     chosen.set({ ...chosen.get(), [groupKey]: value.id });
   };
+  const text = selected ? Colors.white : greyed ? GREYED_TEXT : Colors.text;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-selected={selected}
+      aria-disabled={greyed}
+      disabled={greyed}
       onPress={choose}
       style={[styles.valueButton, { backgroundColor: selected ? Colors.accent : IDLE_BG }]}
     >
-      <Text style={[styles.valueText, { color: selected ? Colors.white : Colors.text }]} numberOfLines={1}>
+      <Text style={[styles.valueText, { color: text }, greyed && styles.greyedText]} numberOfLines={1}>
         {label}
       </Text>
     </Pressable>
   );
 }
 
-function QuantityStepper({ quantity }: { quantity: Observable<number> }) {
+function QuantityStepper({
+  detail,
+  chosen,
+  quantity,
+}: {
+  detail: ProductDetail;
+  chosen: Observable<ChosenValues>;
+  quantity: Observable<number>;
+}) {
   const value = quantity.use();
+  const more = () => {
+    const unit = chosenUnit(detail, chosen.get());
+    const stock = unit ? unitStock(unit) : undefined;
+    // Without a chosen unit (or a stock figure) nothing limits the quantity yet.
+    if (stock !== undefined && quantity.get() >= stock) return showToast(SHORT);
+    quantity.set(quantity.get() + 1);
+  };
   return (
     <View style={styles.row}>
-      <StepButton sign="+" label="增加数量" onPress={() => quantity.set(quantity.get() + 1)} />
+      <StepButton sign="+" label="增加数量" onPress={more} />
       <View style={styles.quantityBox}>
         <Text style={styles.quantityText} testID="quantity">
           {value}
@@ -227,6 +325,7 @@ const styles = StyleSheet.create({
   groupTitle: { fontSize: 14, color: Colors.text },
   valueButton: { height: 38, borderRadius: 4, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   valueText: { fontSize: 13 },
+  greyedText: { textDecorationLine: 'line-through' },
   row: { flexDirection: 'row', alignItems: 'center' },
   flex: { flex: 1 },
   quantityTitle: { fontSize: 14, color: Colors.text },

@@ -1,0 +1,184 @@
+import {
+  getPathFromState as defaultPathFromState,
+  getStateFromPath as defaultStateFromPath,
+  type EventArg,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+  type RouteProp,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
+import { useEffect } from 'react';
+
+import { config } from '@/config';
+import { UserControl } from '@/control/user_control';
+import { addressOf, browserMoving } from '@/platform/browser_history';
+import type { RootParamList, RouteName } from '@/tools/navigation';
+import { dispatchBack } from '@/ui/app/app_observer';
+import { closeTopSheet } from '@/widgets/bottom_sheet';
+
+/** The main frame's tabs by address, in bar order; home is the shop's root address. */
+export const TAB_PATHS = ['', 'category', 'cart', 'mine'] as const;
+
+/** The tab index of a `tab` address; home for none or an unknown one. */
+export function tabIndexOf(tab: string | undefined): number {
+  const i = TAB_PATHS.indexOf((tab ?? '') as (typeof TAB_PATHS)[number]);
+  return i < 0 ? 0 : i;
+}
+
+/**
+ * The screens a customer can reach by address. A screen not listed has none: while it is on top the
+ * address stays that of the screen beneath it (an order confirmation keeps its product's address, the
+ * code screen the login's), so a reload there shows that screen again.
+ */
+const SCREENS: Partial<Record<RouteName, string>> = {
+  MainPage: ':tab?',
+  SearchPage: 'search',
+  CommodityPage: 'product/:id',
+  CommentPage: 'product/:id/comments',
+  ShoppPage: 'basket',
+  OrderPage: 'orders',
+  CollectPage: 'favourites',
+  VoucherPage: 'vouchers',
+  AddressPage: 'addresses',
+  OldToNewPage: 'trade-in',
+  UserPage: 'profile',
+  SetPage: 'settings',
+  FeedbackPage: 'feedback',
+  PresentationPage: 'about',
+  LoginPhonePage: 'login',
+};
+
+/** Screens of the customer's own account: opened by address while logged out, the login screen opens instead. */
+const NEEDS_LOGIN = new Set<RouteName>(['ShoppPage', 'OrderPage', 'CollectPage', 'VoucherPage', 'AddressPage', 'OldToNewPage', 'UserPage', 'FeedbackPage']);
+
+/** The address of a product page, "/product/<id>". */
+export function productPath(id: string | number): string {
+  return `/product/${encodeURIComponent(String(id))}`;
+}
+
+/** The product's own address to send to someone: the page's origin on the web build, the shop's web host on phones. */
+export function productAddress(id: string | number): string {
+  return addressOf(productPath(id));
+}
+
+type Params = Record<string, unknown> | undefined;
+type AnyState = NavigationState | PartialState<NavigationState>;
+type AnyRoute = AnyState['routes'][number];
+
+/** The part of a screen's parameters its address carries (records handed between screens stay out of it). */
+function addressParams(name: RouteName, params: Params): Params {
+  const p = params ?? {};
+  switch (name) {
+    case 'MainPage':
+      return typeof p.tab === 'string' && p.tab !== '' ? { tab: p.tab } : undefined;
+    case 'CommodityPage':
+    case 'CommentPage': {
+      const product = p.product as Record<string, unknown> | undefined;
+      return product?.id !== undefined && product.id !== null ? { id: String(product.id) } : undefined;
+    }
+    case 'SearchPage':
+      return typeof p.text === 'string' && p.text !== '' ? { text: p.text } : undefined;
+    case 'OrderPage':
+      return typeof p.index === 'number' && p.index > 0 ? { index: String(p.index) } : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** The screen's parameters from those its address carried. */
+function screenParams(name: RouteName, params: Params): Params {
+  const p = params ?? {};
+  switch (name) {
+    case 'MainPage':
+      return typeof p.tab === 'string' ? { tab: p.tab } : undefined;
+    case 'CommodityPage':
+    case 'CommentPage':
+      // Only the id: the product page loads the rest itself.
+      return { product: { id: String(p.id ?? '') } };
+    case 'SearchPage':
+      return typeof p.text === 'string' && p.text !== '' ? { text: p.text } : undefined;
+    case 'OrderPage': {
+      const index = Number(p.index);
+      return Number.isInteger(index) && index >= 0 && index <= 5 ? { index } : undefined;
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** The stack as its address shows it: up to the top screen that has an address, with address parameters only. */
+function forAddress(state: AnyState): AnyState {
+  const top = state.index ?? state.routes.length - 1;
+  let last = 0;
+  for (let i = 0; i <= top && i < state.routes.length; i++) if (SCREENS[state.routes[i].name as RouteName]) last = i;
+  const routes = state.routes.slice(0, last + 1).map(
+    (r) => ({ name: r.name, params: addressParams(r.name as RouteName, r.params as Params) }) as AnyRoute,
+  );
+  return { routes, index: routes.length - 1 } as AnyState;
+}
+
+/** The stack an address opens: the main frame beneath, and the login screen for an account screen while logged out. */
+export function stateFromAddress(path: string, options?: Parameters<typeof defaultStateFromPath>[1]) {
+  const state = defaultStateFromPath(path, options);
+  if (!state) return state;
+  const routes: AnyRoute[] = [];
+  for (const r of state.routes) {
+    const name = r.name as RouteName;
+    if (NEEDS_LOGIN.has(name) && !UserControl.obj.isLogin) {
+      routes.push({ name: 'LoginPhonePage' } as AnyRoute);
+      break;
+    }
+    routes.push({ name, params: screenParams(name, r.params as Params) } as AnyRoute);
+  }
+  if (routes[0]?.name !== 'MainPage') routes.unshift({ name: 'MainPage' } as AnyRoute);
+  return { ...state, routes, index: routes.length - 1 } as typeof state;
+}
+
+export function addressFromState(state: AnyState, options?: Parameters<typeof defaultPathFromState>[1]): string {
+  return defaultPathFromState(forAddress(state) as NavigationState, options);
+}
+
+/** Every screen with an address, and the main frame beneath a screen opened by its address. */
+export const linking: LinkingOptions<RootParamList> = {
+  // The web build reads the page's address; phones open these (the app scheme, and the web host's links).
+  prefixes: ['velmora://', `https://${config.linkHost}`],
+  config: {
+    initialRouteName: 'MainPage',
+    screens: SCREENS as NonNullable<LinkingOptions<RootParamList>['config']>['screens'],
+  },
+  getStateFromPath: stateFromAddress,
+  getPathFromState: addressFromState,
+};
+
+/**
+ * Listeners of every screen: the browser's back while the waiting overlay shows is ignored, as the app's
+ * own back is, and with a sheet up it closes the sheet. The navigator then puts the address back.
+ */
+export const screenListeners = {
+  beforeRemove: (e: EventArg<'beforeRemove', true, unknown>) => {
+    if (!browserMoving()) return;
+    if (dispatchBack() || closeTopSheet()) e.preventDefault();
+  },
+};
+
+/**
+ * The main frame's side of the tab addresses: the tab an address names is shown, and the tab shown is
+ * written into the address (replacing it, so tabs make no history of their own).
+ */
+export function useTabAddress(index: number, changePage: (i: number) => void): void {
+  const route = useRoute<RouteProp<RootParamList, 'MainPage'>>();
+  const navigation = useNavigation();
+  const asked = tabIndexOf(route.params?.tab);
+
+  // Showing the tab already shown changes nothing, so the echo of the effect below is harmless.
+  useEffect(() => changePage(asked), [asked, changePage]);
+
+  useEffect(() => {
+    const tab = TAB_PATHS[index] || undefined;
+    if ((route.params?.tab || undefined) !== tab) navigation.setParams({ tab } as never);
+    // Only a change of tab writes the address; a new address is read by the effect above.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [index]);
+}
