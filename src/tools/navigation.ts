@@ -28,8 +28,9 @@ export type RootParamList = {
   VoucherPage: undefined;
   OldToNewPage: undefined;
   OldToNewListPager: undefined;
-  AddressPage: { choose?: boolean } | undefined;
-  AddressEditPage: { address?: Rec } | undefined;
+  AddressPage: undefined;
+  /** With `data` (the record) the form edits it; without, it adds an address. */
+  AddressEditPage: { data?: Rec } | undefined;
   RAreaChoicePage: undefined;
   UserPage: undefined;
   SetPage: undefined;

@@ -25,6 +25,9 @@ const OldToNewListPager = lazyScreen(
 );
 const PlacePage = lazyScreen(async () => (await import('@/ui/place/place_page')).PlacePage);
 const PayOrderPage = lazyScreen(async () => (await import('@/ui/place/pay_order_page')).PayOrderPage);
+const AddressPage = lazyScreen(async () => (await import('@/ui/mine/address/address_page')).AddressPage);
+const AddressEditPage = lazyScreen(async () => (await import('@/ui/mine/address/address_edit_page')).AddressEditPage);
+const RAreaChoicePage = lazyScreen(async () => (await import('@/ui/mine/address/r_area_choice_page')).RAreaChoicePage);
 const PhotoViewGalleryScreen = lazyScreen(async () => (await import('@/widgets/photo_view_gallery')).PhotoViewGalleryScreen);
 const UserPage = lazyScreen(async () => (await import('@/ui/mine/user/user_page')).UserPage);
 const SetPage = lazyScreen(async () => (await import('@/ui/mine/set/set_page')).SetPage);
@@ -49,9 +52,9 @@ export const routes: Record<RouteName, ComponentType<never>> = {
   VoucherPage,
   OldToNewPage,
   OldToNewListPager,
-  AddressPage: TitlePage,
-  AddressEditPage: TitlePage,
-  RAreaChoicePage: TitlePage,
+  AddressPage,
+  AddressEditPage,
+  RAreaChoicePage,
   UserPage,
   SetPage,
   FeedbackPage,
