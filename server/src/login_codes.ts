@@ -90,6 +90,8 @@ export class LoginCodes {
       const c = this.codes.get(phone);
       if (!c || c.expiresAt <= now) {
         this.codes.delete(phone);
+        // Guessing at a number without a live code counts as a wrong try too.
+        this.count(this.byAddress, address, now);
         throw new ApiError(400, '验证码已失效，请重新获取');
       }
       // A used-up code stays until it expires, so it still holds back the next request for a minute.

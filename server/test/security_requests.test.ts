@@ -1,0 +1,216 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import net from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { Client, startShop } from './helpers';
+
+let shop: Awaited<ReturnType<typeof startShop>>;
+let token: string;
+before(async () => {
+  shop = await startShop({ idleTimeoutMs: 600 });
+  const c = new Client(shop.base);
+  await c.login('13500000001');
+  token = c.token!;
+});
+after(() => shop.app.close());
+
+type Raw = { status: number; headers: http.IncomingHttpHeaders; body: string };
+
+/** One request through node:http, which sends any Host header and any path as it is. */
+function raw(path: string, headers: Record<string, string> = {}, method = 'GET', body?: Buffer | string): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: shop.port, path, method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const BOUNDARY = 'velmoraBoundary7MA4YWxk';
+const filePart = (bytes: Buffer | string, boundary = BOUNDARY) =>
+  Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    Buffer.from(bytes),
+  ]);
+const closing = (boundary = BOUNDARY) => Buffer.from(`\r\n--${boundary}--\r\n`);
+
+describe('uploads', () => {
+  it('refuses an upload without a valid token before reading its body', async () => {
+    const cases: [string, Record<string, string>][] = [
+      ['no token', {}],
+      ['an unknown token', { authorization: 'forged-token' }],
+    ];
+    for (const [name, headers] of cases) {
+      const total = 40 * 1024 * 1024;
+      const { sent, answer } = await new Promise<{ sent: number; answer: string }>((resolve, reject) => {
+        let sent = 0;
+        let answer = '';
+        const req = http.request({
+          host: '127.0.0.1',
+          port: shop.port,
+          path: '/vl/system/upload/file',
+          method: 'POST',
+          headers: { ...headers, 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': String(total) },
+        });
+        req.on('response', (res) => {
+          res.setEncoding('utf8');
+          res.on('data', (d) => (answer += d));
+          res.on('end', () => resolve({ sent, answer }));
+        });
+        req.on('error', (e) => (answer ? resolve({ sent, answer }) : reject(e)));
+        const chunk = Buffer.alloc(64 * 1024, 0x41);
+        req.write(filePart(''));
+        const pump = () => {
+          if (answer || sent >= total || req.destroyed) return;
+          sent += chunk.length;
+          if (req.write(chunk)) setImmediate(pump);
+          else req.once('drain', pump);
+        };
+        pump();
+      });
+      const env = JSON.parse(answer);
+      assert.equal(env.code, 401, name);
+      assert.ok(sent < total / 4, `${name}: answered after ${sent} of ${total} bytes`);
+    }
+  });
+
+  it('answers malformed multipart bodies with an envelope 400', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const cases: [string, string, Buffer][] = [
+      ['no boundary', 'multipart/form-data', Buffer.concat([filePart(png), closing()])],
+      ['a wrong boundary', `multipart/form-data; boundary=${BOUNDARY}`, Buffer.concat([filePart(png, 'other'), closing('other')])],
+      ['a body cut short', `multipart/form-data; boundary=${BOUNDARY}`, filePart(png)],
+      ['a broken part header', `multipart/form-data; boundary=${BOUNDARY}`, Buffer.from(`--${BOUNDARY}\r\nnonsense\r\n\r\nx${closing()}`)],
+    ];
+    for (const [name, type, body] of cases) {
+      const r = await raw('/vl/system/upload/file', { authorization: token, 'content-type': type }, 'POST', body);
+      assert.equal(r.status, 200, name);
+      assert.equal(JSON.parse(r.body).code, 400, `${name}: ${r.body}`);
+    }
+  });
+});
+
+describe('time limits and request bounds', () => {
+  /** Opens a socket, sends `start`, then keeps silent; answers how long until the server closed it. */
+  const silence = (start: string) =>
+    new Promise<number>((resolve) => {
+      const t = Date.now();
+      const s = net.connect(shop.port, '127.0.0.1', () => s.write(start));
+      s.on('data', () => undefined);
+      s.on('error', () => undefined);
+      s.on('close', () => resolve(Date.now() - t));
+    });
+
+  it('closes silent connections: an idle socket and a stalled body', async () => {
+    const cases: [string, string][] = [
+      ['a socket that never sends', ''],
+      ['a body that stops', `POST /vl/app/user/update HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"nick`],
+    ];
+    for (const [name, start] of cases) {
+      const ms = await silence(start);
+      assert.ok(ms < 5000, `${name}: closed after ${ms} ms`);
+    }
+  });
+
+  it('lets a slow but steady body finish', async () => {
+    const body = JSON.stringify({ telephone: '13500000002', msgCode: '123456' });
+    const answer = await new Promise<string>((resolve, reject) => {
+      const req = http.request({
+        host: '127.0.0.1', port: shop.port, path: '/vl/app/user/login', method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) },
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+      // one piece every 300 ms, longer in all than the silence limit of 600 ms
+      const pieces = body.match(/.{1,8}/g)!;
+      const next = () => {
+        const p = pieces.shift();
+        if (p === undefined) req.end();
+        else {
+          req.write(p);
+          setTimeout(next, 300);
+        }
+      };
+      next();
+    });
+    assert.equal(JSON.parse(answer).code, 200);
+  });
+
+  it('answers a long query, a URL that does not decode and an unknown operation as envelopes, echoing nothing', async () => {
+    const secret = 'SECRETTOKENabc123';
+    const cases: [string, string, number][] = [
+      ['a query over 16 KB', `/vl/app/product/listPage?userId=${secret}&name=${'x'.repeat(20_000)}`, 431],
+      ['a path that does not decode', `/vl/app/product/list%E0%A4%A?userId=${secret}`, 400],
+      ['an unknown operation', `/vl/app/nothing?userId=${secret}`, 404],
+    ];
+    for (const [name, path, code] of cases) {
+      const r = await raw(path);
+      assert.equal(r.status, 200, name);
+      assert.match(String(r.headers['content-type']), /application\/json/, name);
+      const env = JSON.parse(r.body);
+      assert.equal(env.code, code, name);
+      assert.match(env.msg, /[\u4e00-\u9fa5]/, name);
+      assert.ok(!r.body.includes(secret) && !r.body.includes('xxxx') && !r.body.includes('list'), `${name} echoes: ${r.body}`);
+    }
+  });
+});
+
+describe('headers and addresses', () => {
+  it('sends the security headers on pages, answers and files', async () => {
+    const pic = (await new Client(shop.base).ok('GET', '/vl/app/category/listPage'))[0].categoryImage as string;
+    for (const path of ['/', '/userAgreements.html', '/vl/app/category/listPage', new URL(pic).pathname]) {
+      const r = await raw(path);
+      const csp = String(r.headers['content-security-policy']);
+      for (const part of ["script-src 'self'", "img-src 'self' data: blob:", "frame-ancestors 'none'", "default-src 'self'"]) {
+        assert.ok(csp.includes(part), `${path}: ${csp}`);
+      }
+      assert.ok(!csp.includes('upgrade-insecure-requests'), path);
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', path);
+      assert.equal(r.headers['referrer-policy'], 'same-origin', path);
+    }
+  });
+
+  it('builds picture addresses from the shop address, never from a forged Host', async () => {
+    const own = `127.0.0.1:${shop.port}`;
+    const cases: [string, string, string][] = [
+      ['a foreign host', 'evil.example', own],
+      ['a foreign host with the port', `evil.example:${shop.port}`, own],
+      ['the shop on another port', '127.0.0.1:1', own],
+      ['the loopback name', `localhost:${shop.port}`, `localhost:${shop.port}`],
+      ['the shop itself', own, own],
+    ];
+    for (const [name, host, expected] of cases) {
+      const r = await raw('/vl/app/category/listPage', { host });
+      const image = JSON.parse(r.body).data[0].categoryImage as string;
+      assert.equal(new URL(image).host, expected, name);
+    }
+  });
+
+  it('uses the public address setting for every Host', async () => {
+    const lan = await startShop({ publicUrl: 'http://192.168.1.20:8001' });
+    try {
+      for (const host of ['evil.example', `127.0.0.1:${lan.port}`, '192.168.1.20:8001']) {
+        const r = await new Promise<string>((resolve, reject) => {
+          http
+            .get({ host: '127.0.0.1', port: lan.port, path: '/vl/app/category/listPage', headers: { host } }, (res) => {
+              let t = '';
+              res.on('data', (d) => (t += d));
+              res.on('end', () => resolve(t));
+            })
+            .on('error', reject);
+        });
+        assert.equal(new URL(JSON.parse(r).data[0].categoryImage).origin, 'http://192.168.1.20:8001', host);
+      }
+    } finally {
+      await lan.app.close();
+    }
+  });
+});
