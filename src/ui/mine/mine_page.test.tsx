@@ -1,0 +1,95 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { envelope, type TestShop } from '@/net/test_shop_server';
+import { Nav, navigationRef, type RootParamList, type RouteName } from '@/tools/navigation';
+import { io, PATHS, startFrameShop } from '@/ui/main_page/frame_test_shop';
+import { MinePage } from '@/ui/mine/mine_page';
+
+let shop: TestShop;
+let stop: () => Promise<void>;
+afterEach(() => stop());
+
+function Stub({ route }: { route: { name: string; params?: unknown } }) {
+  return <Text>{`screen:${route.name} ${JSON.stringify(route.params ?? null)}`}</Text>;
+}
+
+const Stack = createStackNavigator<RootParamList>();
+const OPENED: RouteName[] = ['OrderPage', 'CollectPage', 'VoucherPage', 'OldToNewListPager', 'FeedbackPage', 'PresentationPage', 'LoginPhonePage', 'UserPage', 'SetPage'];
+
+async function openMine(loggedIn: boolean) {
+  ({ shop, stop } = await startFrameShop({ loggedIn }));
+  render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName="MainPage" screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="MainPage" component={MinePage} />
+        {OPENED.map((name) => (
+          <Stack.Screen key={name} name={name} component={Stub} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await io();
+}
+
+const top = () => navigationRef.getCurrentRoute();
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+async function back() {
+  await act(async () => Nav.pop());
+  await io();
+}
+
+it('logged out: "登录/注册", no bar icons, every counter 0, nothing asked of the server', async () => {
+  await openMine(false);
+  expect(screen.getByText('登录/注册')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: '编辑资料' })).toBeNull();
+  expect(screen.queryByRole('button', { name: '设置' })).toBeNull();
+  for (const caption of ['收藏', '换新中', '优惠卷']) expect(screen.getByRole('button', { name: `${caption} 0` })).toBeOnTheScreen();
+  expect(shop.arrivals).toHaveLength(0);
+});
+
+it.each([
+  ['全部订单', 0],
+  ['待支付', 0],
+  ['待发货', 1],
+  ['待收货', 2],
+  ['待评价', 3],
+  ['售后/退款', 4],
+])('"%s" opens the order list on tab %p', async (entry, index) => {
+  await openMine(false);
+  press(entry);
+  await io();
+  expect(top()).toMatchObject({ name: 'OrderPage', params: { index } });
+});
+
+it.each([
+  [false, 'LoginPhonePage'],
+  [true, 'FeedbackPage'],
+])('"联系客服" logged in %p opens %s; "商城信息" opens the shop information either way', async (loggedIn, route) => {
+  await openMine(loggedIn);
+  press('联系客服');
+  await io();
+  expect(top()?.name).toBe(route);
+  await back();
+  press('商城信息');
+  await io();
+  expect(top()?.name).toBe('PresentationPage');
+});
+
+it('logged in, coming back to the page reloads the account: the uid stands in for a missing nickname, counters follow', async () => {
+  await openMine(true);
+  expect(screen.getByRole('button', { name: '编辑资料' })).toBeOnTheScreen();
+  shop.on(PATHS.account, envelope({ uid: 'u20391', collect: 12, exchange: 1 }));
+  const asked = shop.at(PATHS.account).length;
+  press('收藏 0');
+  await io();
+  expect(top()?.name).toBe('CollectPage');
+  await back();
+  expect(shop.at(PATHS.account)).toHaveLength(asked + 1);
+  expect(screen.getByText('u20391')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: '收藏 12' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: '换新中 1' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: '优惠卷 0' })).toBeOnTheScreen();
+});

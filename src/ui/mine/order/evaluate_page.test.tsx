@@ -1,0 +1,57 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { UserControl } from '@/control/user_control';
+import { refreshClient } from '@/net/http_help';
+import { envelope, TestShop } from '@/net/test_shop_server';
+import { navigationRef } from '@/tools/navigation';
+import { registry } from '@/tools/registry';
+import { io } from '@/ui/main_page/frame_test_shop';
+import { EvaluatePage } from '@/ui/mine/order/evaluate_page';
+import { openWithOrder } from '@/ui/mine/order/order_screens_test_stack';
+
+const CREATE = '/vl//app/goods/comment/create';
+let shop: TestShop;
+
+beforeEach(async () => {
+  shop = await new TestShop().start();
+  refreshClient();
+  registry.reset();
+  registry.put(UserControl, new UserControl());
+});
+afterEach(async () => {
+  registry.reset();
+  await shop.stop();
+});
+
+const sent = () => shop.at(CREATE).map((a) => JSON.parse(a.body.toString()));
+const starsOn = () => screen.queryAllByTestId('star-on').length;
+const touch = (x: number) => ({ nativeEvent: { locationX: x, pageX: x, pageY: 0, timestamp: 0, touches: [], changedTouches: [] } });
+
+it('opens with six stars and "非常好"; publishing at once sends 10 and an empty text, then closes', async () => {
+  shop.on(CREATE, { ...envelope(null), delayMs: 50 });
+  await openWithOrder('EvaluatePage', EvaluatePage, { orderNo: 'A9', skuImg: '' });
+  expect(starsOn()).toBe(6);
+  expect(screen.getByText('非常好')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: '发布' }));
+  fireEvent.press(screen.getByRole('button', { name: '发布' }));
+  await io(200);
+  expect(sent()).toEqual([{ anonymousStatus: 1, commentContent: '', commentPicture: '', commentScore: 10, orderNo: 'A9' }]);
+  expect(navigationRef.getCurrentRoute()?.name).toBe('MainPage');
+});
+
+it('dragging back to four stars gives 6, "一般"; a refusal keeps the page and its text', async () => {
+  shop.on(CREATE, envelope(null, 500, '该订单已评价'));
+  await openWithOrder('EvaluatePage', EvaluatePage, { orderNo: 'A9', skuImg: '' });
+  const stars = screen.getByTestId('star-rating');
+  fireEvent(stars, 'responderGrant', touch(100));
+  fireEvent(stars, 'responderMove', { nativeEvent: { ...touch(60).nativeEvent, pageX: 60 } });
+  expect(starsOn()).toBe(4);
+  expect(screen.getByText('一般')).toBeOnTheScreen();
+  fireEvent.changeText(screen.getByLabelText('评价内容'), '很合身');
+  fireEvent.press(screen.getByRole('button', { name: '发布' }));
+  await io(150);
+  expect(sent()[0]).toMatchObject({ commentContent: '很合身', commentScore: 6 });
+  expect(screen.getByText('该订单已评价')).toBeOnTheScreen();
+  expect(navigationRef.getCurrentRoute()?.name).toBe('EvaluatePage');
+  expect(screen.getByDisplayValue('很合身')).toBeOnTheScreen();
+});
