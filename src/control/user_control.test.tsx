@@ -292,6 +292,30 @@ describe('logout', () => {
   });
 });
 
+describe('logout on the server', () => {
+  const LOGOUT = '/vl/app/user/logout';
+  it.each([
+    ['ends it', envelope(null)],
+    ['has no such operation', envelope(undefined, 404, '接口不存在')],
+    ['refuses the token', envelope(undefined, 401, '登录信息无效，请重新登录')],
+  ])('sends the old token along without waiting; a shop that %s changes nothing for the app', async (_name, reply) => {
+    renderApp();
+    const control = await start({ UserInfo: { token: true } }, 'tok-a');
+    shop.on(LOGOUT, reply);
+    const current = control.token;
+    expect(current).toBe('tok-r1');
+    act(() => control.logout());
+    expect(control.isLogin).toBe(false);
+    await shop.reached(LOGOUT, 1);
+    const sent = shop.arrivals.find((a) => a.path === LOGOUT)!;
+    expect(JSON.parse(sent.body.toString())).toEqual({ token: current });
+    // the answer has come back by now
+    await new Promise((r) => setTimeout(r, 100));
+    await settle();
+    expect(stack()).toEqual(['MainPage']);
+  });
+});
+
 describe('a rejected session', () => {
   it('on HTTP 402 logs out, shows the expired prompt and opens the login screen once', async () => {
     renderApp();
@@ -378,5 +402,6 @@ describe('what floats above the stack when the session ends', () => {
     expect(screen.queryByText('颜色')).toBeNull();
     expect(WaitingCtrl.obj.offstage.get()).toBe(true);
     expect(LoginTipCtrl.obj.offstage.get()).toBe(!expired);
+    await settle();
   });
 });

@@ -214,8 +214,42 @@ export class UserControl extends TimerDisposableMixin {
 
   /** Start-up: adopt the stored session, then refresh its token and start the schedule. */
   onInit(): Promise<void> {
+    this.unwatch?.();
+    this.unwatch = Storage.watch((key) => {
+      if (key === TOKEN_KEY || key === INFO_KEY) void this.followStore();
+    });
     this.ready = loaded ? this.start() : loadSession().then(() => this.start());
     return this.ready;
+  }
+
+  private unwatch: (() => void) | undefined;
+
+  /**
+   * Another tab of the web build logged in, refreshed the token or logged out: this tab's session
+   * follows what the store now holds, without writing it again.
+   */
+  private async followStore(): Promise<void> {
+    const generation = this._generation;
+    const info = Storage.read(INFO_KEY, (v): v is Record<string, unknown> => StoredTypes.map(v));
+    const token = await readSecret();
+    if (generation !== this._generation) return;
+    if (info === undefined || info.token === undefined || token === undefined) {
+      if (this.isLogin) this.endSession();
+      return;
+    }
+    const { token: _flag, ...rest } = info;
+    atRest = { info: { ...rest, token }, token };
+    const sameUser = this.isLogin && JSON.stringify(this.loginInfo?.user) === JSON.stringify(rest.user);
+    // The same session with a refreshed token: the newest token is used from now on.
+    this._token = token;
+    if (sameUser) return;
+    this._generation++;
+    this.loginInfo = { ...(rest as LoginInfo), token };
+    refreshClient();
+    this.startRefresh();
+    Bus.send(LOGIN_EVENT);
+    this.closeOverlays();
+    Nav.resetToMain();
   }
 
   private async start(): Promise<void> {
@@ -262,10 +296,15 @@ export class UserControl extends TimerDisposableMixin {
   /** Ends the session. On a session that has already ended it changes nothing visible. */
   logout(): void {
     const hadSession = this.loginInfo !== undefined || this.token !== undefined;
-    this._generation++;
-    atRest = {};
     void this.save(() => Storage.remove(INFO_KEY), 'removing the login record');
     void this.save(() => queueSecret(() => secretStore.remove(TOKEN_KEY)), 'removing the token');
+    this.endSession(hadSession);
+  }
+
+  /** Ends the session in memory (another tab ended it, or `logout` removes what is stored). */
+  private endSession(hadSession = true): void {
+    this._generation++;
+    atRest = {};
     this.loginInfo = undefined;
     this._token = undefined;
     refreshClient();

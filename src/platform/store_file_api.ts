@@ -4,8 +4,16 @@ export interface StoreFile {
   readonly location: string;
   /** The file's text, or null when there is no file yet. */
   read(): Promise<string | null>;
-  /** Replaces the whole content; a crash mid-write never leaves a half-written file. */
+  /** Replaces the whole content; a stop mid-write never leaves a half-written store to start from. */
   write(text: string): Promise<void>;
   /** Keeps a damaged file under another name so it is no longer read; answers where it went. */
   setAside(): Promise<string>;
+  /**
+   * Where several copies of the app share the store (the web build's tabs), each key is kept apart and
+   * only the key that changed is written (its JSON text; undefined removes it), so one copy's write
+   * never undoes another's.
+   */
+  writeKey?(key: string, text: string | undefined): Promise<void>;
+  /** Keys another copy of the app changed (JSON text, undefined when removed); answers how to stop listening. */
+  watch?(onChange: (key: string, text: string | undefined) => void): () => void;
 }

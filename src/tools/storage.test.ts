@@ -82,7 +82,7 @@ describe('reading and writing', () => {
     await Storage.remove('gone');
     expect(Storage.read('gone')).toBeUndefined();
     expect(JSON.parse(await fs.readFile(appGs(), 'utf8'))).toEqual({ n: 19 });
-    // No temporary file is left behind.
-    expect((await fs.readdir(dir)).sort()).toEqual(['App.gs']);
+    // No temporary file is left behind; the copy before the last rewrite stays as the backup.
+    expect((await fs.readdir(dir)).sort()).toEqual(['App.gs', 'App.gs.bak']);
   });
 });

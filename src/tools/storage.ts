@@ -15,13 +15,37 @@ export const StoredTypes = {
   map: (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v),
 };
 
+/** Listeners of keys that another copy of the app (another browser tab) changed. */
+const watchers = new Set<(key: string) => void>();
+
 class Box {
   private data: Record<string, StoredValue> = {};
   private pending: Promise<void> = Promise.resolve();
+  private unwatch: (() => void) | undefined;
 
   constructor(readonly file: StoreFile) {}
 
+  /** Takes in a key another copy of the app wrote, then tells the watchers. */
+  private changedElsewhere(key: string, text: string | undefined): void {
+    const next = { ...this.data };
+    let value: StoredValue | undefined;
+    try {
+      value = text === undefined ? undefined : (JSON.parse(text) as StoredValue);
+    } catch {
+      return;
+    }
+    if (value === undefined) delete next[key];
+    else next[key] = value;
+    this.data = next;
+    for (const watcher of [...watchers]) watcher(key);
+  }
+
+  close(): void {
+    this.unwatch?.();
+  }
+
   async open(): Promise<void> {
+    this.unwatch = this.file.watch?.((key, text) => this.changedElsewhere(key, text));
     const text = await this.file.read();
     if (text === null) {
       await this.file.write('{}');
@@ -49,12 +73,16 @@ class Box {
     if (value === undefined) delete next[key];
     else next[key] = value;
     this.data = next;
-    return this.flush();
+    return this.flush(key, value);
   }
 
-  /** Rewrites run one after another; each writes the latest state. */
-  private flush(): Promise<void> {
-    const run = this.pending.then(() => this.file.write(JSON.stringify(this.data)));
+  /** Rewrites run one after another; each writes the latest state (or, kept apart, the key's). */
+  private flush(key: string, value: StoredValue | undefined): Promise<void> {
+    const { file } = this;
+    const write = file.writeKey
+      ? () => file.writeKey!(key, value === undefined ? undefined : JSON.stringify(value))
+      : () => file.write(JSON.stringify(this.data));
+    const run = this.pending.then(write);
     this.pending = run.catch(() => undefined);
     return run;
   }
@@ -71,6 +99,7 @@ function box(): Box {
 export async function storageInit(file: StoreFile = openStoreFile('App')): Promise<void> {
   const opened = new Box(file);
   await opened.open();
+  _box?.close();
   _box = opened;
 }
 
@@ -104,5 +133,14 @@ export const Storage = {
 
   async remove(key: string): Promise<void> {
     return box().set(key, undefined);
+  },
+
+  /**
+   * Hears keys that another copy of the app changed (another tab of the web build); reads already see
+   * the new value. Answers how to stop listening.
+   */
+  watch(onChange: (key: string) => void): () => void {
+    watchers.add(onChange);
+    return () => watchers.delete(onChange);
   },
 };
