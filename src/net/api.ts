@@ -66,8 +66,18 @@ export class _User extends ApiModule {
     super(host, 'app/user');
   }
 
+  /** Asks the shop to text a login code to the number; the answer carries no data. */
+  sendMsgCode(telephone: string): Promise<unknown> {
+    return _doPost(this.$uri('sendMsgCode'), { telephone });
+  }
+
   login(telephone: string, msgCode: string): Promise<LoginInfo> {
     return checkedMore('loginInfo', _doPost(this.$uri('login'), { telephone, msgCode }));
+  }
+
+  /** Ends the session on the server. Sent after the app has cleared its own, so the old token goes as a parameter. */
+  logout(token: string): Promise<unknown> {
+    return _doPost(this.$uri('logout'), { token });
   }
 
   getAccountInfo(): Promise<User | undefined> {

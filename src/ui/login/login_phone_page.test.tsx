@@ -2,11 +2,19 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import { Linking, StyleSheet } from 'react-native';
 
 import { config } from '@/config';
-
+import { envelope, TestShop } from '@/net/test_shop_server';
 import { renderLoginStack } from '@/ui/login/login_test_stack';
 
 // Toasts and screen transitions run on timers; fake ones end with the test.
 jest.useFakeTimers();
+
+const SEND = '/vl/app/user/sendMsgCode';
+// The code request as the screen moves on goes to a small local shop.
+let shop: TestShop;
+beforeEach(async () => {
+  shop = await new TestShop().start();
+});
+afterEach(() => shop.stop());
 
 const RED = '#F05656';
 const GREY = '#CCCCCC';
@@ -72,6 +80,42 @@ it('asks for the agreements first, then opens the code screen with the number', 
   expect(screen.getByText('同意')).toBeOnTheScreen();
   fireEvent.press(confirm());
   expect(await screen.findByText('验证码已发送 +86 13800138000')).toBeOnTheScreen();
+});
+
+async function tapWithNumber() {
+  renderLoginStack();
+  fireEvent.changeText(field(), '13800138000');
+  fireEvent.press(screen.getByRole('checkbox', { name: '同意协议' }));
+  fireEvent.press(confirm());
+  await shop.reached(SEND, 1);
+}
+
+it.each([
+  ['texts the code', envelope(null)],
+  ['does not know the code request', envelope(undefined, 404, '接口不存在')],
+])('asks the shop for the code; a shop that %s opens the code screen', async (_name, reply) => {
+  shop.on(SEND, reply);
+  await tapWithNumber();
+  expect(await screen.findByText('验证码已发送 +86 13800138000')).toBeOnTheScreen();
+  expect(JSON.parse(shop.at(SEND)[0].body.toString())).toEqual({ telephone: '13800138000' });
+});
+
+it('shows a refusal of the code request and stays on the phone screen', async () => {
+  shop.on(SEND, envelope(undefined, 429, '验证码发送过于频繁，请60秒后再试'));
+  await tapWithNumber();
+  expect(await screen.findByText('验证码发送过于频繁，请60秒后再试')).toBeOnTheScreen();
+  expect(screen.queryByText(/验证码已发送/)).toBeNull();
+  expect(screen.getByText('手机号登录/注册')).toBeOnTheScreen();
+});
+
+it('asks once for two quick taps', async () => {
+  let release!: () => void;
+  shop.on(SEND, { after: new Promise<void>((r) => (release = r)), ...envelope(null) });
+  await tapWithNumber();
+  fireEvent.press(confirm());
+  release();
+  expect(await screen.findByText('验证码已发送 +86 13800138000')).toBeOnTheScreen();
+  expect(shop.at(SEND)).toHaveLength(1);
 });
 
 it('opens the two agreement pages, and a failure to open one changes nothing', async () => {

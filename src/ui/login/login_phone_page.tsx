@@ -10,6 +10,7 @@ import type { RootParamList } from '@/tools/navigation';
 import { px1 } from '@/tools/screen';
 import { toBtn, xAppBar } from '@/tools/view';
 import { openAgreement } from '@/ui/login/agreements';
+import { useCodeRequest } from '@/ui/login/login_code';
 import { useLoginPhonePage } from '@/ui/login/use_login_phone_page';
 import { Flex1, H16, H25 } from '@/widgets/spacing';
 
@@ -49,7 +50,13 @@ export function AgreementMark({ ticked }: { ticked: boolean }) {
 export function LoginPhonePage({ navigation }: StackScreenProps<RootParamList, 'LoginPhonePage'>) {
   const insets = useSafeAreaInsets();
   const inputRef = useRef<TextInput>(null);
-  const page = useLoginPhonePage(inputRef, (phone) => navigation.push('LoginVerificationPage', { phone }));
+  const requestCode = useCodeRequest();
+  // The shop texts the code as the screen moves on; a refusal (too many requests) shows its reason and stays.
+  const page = useLoginPhonePage(inputRef, (phone) => {
+    void requestCode(phone).then((result) => {
+      if (result === 'sent' || result === 'unknown') navigation.push('LoginVerificationPage', { phone });
+    });
+  });
 
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom }]}>

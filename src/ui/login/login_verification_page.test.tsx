@@ -1,10 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { envelope, TestShop } from '@/net/test_shop_server';
 import { renderLoginStack } from '@/ui/login/login_test_stack';
 
-// Toasts run on timers; fake ones end with the test.
+// Toasts and the countdown run on timers; fake ones end with the test.
 jest.useFakeTimers();
+
+const SEND = '/vl/app/user/sendMsgCode';
+let shop: TestShop;
+beforeEach(async () => {
+  shop = await new TestShop().start();
+});
+afterEach(() => shop.stop());
 
 const confirm = () => screen.getByRole('button', { name: '确定' });
 const colour = () => StyleSheet.flatten(confirm().props.style).backgroundColor;
@@ -34,4 +42,31 @@ it('turns red with six digits and stays red when one is deleted again', () => {
   expect(colour()).toBe('#F05656');
   fireEvent.changeText(code(), '12345');
   expect(colour()).toBe('#F05656');
+});
+
+describe('重新发送', () => {
+  const resend = (text: string | RegExp) => screen.getByRole('button', { name: text });
+
+  it('is offered after 60 seconds, asks for a new code and counts down again', async () => {
+    shop.on(SEND, envelope(null));
+    expect(resend('60秒后重新发送')).toBeDisabled();
+    fireEvent.press(resend('60秒后重新发送'));
+    await act(() => jest.advanceTimersByTimeAsync(59_000));
+    expect(resend('1秒后重新发送')).toBeOnTheScreen();
+    expect(shop.at(SEND)).toHaveLength(0);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    fireEvent.press(resend('重新发送'));
+    await shop.reached(SEND, 1);
+    expect(await screen.findByText('验证码已发送')).toBeOnTheScreen();
+    expect(resend('60秒后重新发送')).toBeOnTheScreen();
+    expect(JSON.parse(shop.at(SEND)[0].body.toString())).toEqual({ telephone: '13800138000' });
+  });
+
+  it('shows a refusal and stays ready to send', async () => {
+    shop.on(SEND, envelope(undefined, 429, '请求过于频繁，请稍后再试'));
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    fireEvent.press(resend('重新发送'));
+    expect(await screen.findByText('请求过于频繁，请稍后再试')).toBeOnTheScreen();
+    expect(resend('重新发送')).toBeEnabled();
+  });
 });

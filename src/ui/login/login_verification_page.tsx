@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { UserControl } from '@/control/user_control';
@@ -9,6 +9,7 @@ import { simpleSub } from '@/tools/help';
 import type { RootParamList } from '@/tools/navigation';
 import { showToast } from '@/tools/toast';
 import { toBtn, xAppBar } from '@/tools/view';
+import { useCodeRequest, useResendCountdown } from '@/ui/login/login_code';
 import { AgreementLinks, AgreementMark, LOGIN_GREY } from '@/ui/login/login_phone_page';
 import { Flex1, H23, H25, W4 } from '@/widgets/spacing';
 import { VerificationBox, VerificationBoxItemType } from '@/widgets/verification_box';
@@ -19,6 +20,17 @@ export function LoginVerificationPage({ route }: StackScreenProps<RootParamList,
   const insets = useSafeAreaInsets();
   // The last complete code the box reported: deleting digits afterwards keeps it.
   const [code, setCode] = useState('');
+  // The phone screen has just asked for a code: another one is offered after the countdown.
+  const countdown = useResendCountdown();
+  const requestCode = useCodeRequest();
+  const resend = () => {
+    if (countdown.left > 0) return;
+    void requestCode(phone).then((result) => {
+      if (result === 'sent') showToast('验证码已发送');
+      if (result === 'sent' || result === 'unknown') countdown.restart();
+    });
+  };
+  const resendText = countdown.left > 0 ? `${countdown.left}秒后重新发送` : '重新发送';
 
   const sub = () => {
     if (!code) {
@@ -46,8 +58,15 @@ export function LoginVerificationPage({ route }: StackScreenProps<RootParamList,
           textStyle={styles.digit}
         />
       </View>
-      {/* A label only: this app asks the server for no code. */}
-      <Text style={styles.resend}>重新发送</Text>
+      <Pressable
+        role="button"
+        accessibilityLabel={resendText}
+        aria-disabled={countdown.left > 0}
+        onPress={resend}
+        style={styles.resendBox}
+      >
+        <Text style={[styles.resend, countdown.left > 0 && styles.waiting]}>{resendText}</Text>
+      </Pressable>
       {toBtn('确定', 48, code ? Colors.accent : LOGIN_GREY, {
         margin: { left: 30, right: 30, bottom: 23 },
         onTap: sub,
@@ -70,7 +89,9 @@ const styles = StyleSheet.create({
   sent: { paddingLeft: 20, paddingTop: 16, paddingBottom: 26, fontSize: 15, color: Colors.textSecondary },
   codeRow: { height: 40, paddingHorizontal: 10, flexDirection: 'row' },
   digit: { color: '#342E2C', fontSize: 22 },
-  resend: { paddingLeft: 20, paddingTop: 26, paddingBottom: 40, fontSize: 15, color: Colors.accent },
+  resendBox: { alignSelf: 'flex-start', paddingLeft: 20, paddingTop: 26, paddingBottom: 40 },
+  resend: { fontSize: 15, color: Colors.accent },
+  waiting: { color: Colors.textHint },
   agreementRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
   agreement: { fontSize: 13, color: Colors.textSecondary },
 });

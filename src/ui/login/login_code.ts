@@ -1,0 +1,76 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { LogicException, NetException } from '@/exception';
+import { Api } from '@/net/api';
+import { failureText, showProgress } from '@/tools/help';
+import { showToast } from '@/tools/toast';
+
+/** Seconds the verification screen waits before it offers "重新发送". */
+export const RESEND_SECONDS = 60;
+
+/**
+ * "sent": the shop texted a code. "unknown": the shop has no such operation, so the code reaches the
+ * customer some other way and the login goes on as before. "refused": a toast showed the reason.
+ */
+export type CodeRequest = 'sent' | 'unknown' | 'refused';
+
+function isUnknownOperation(error: unknown): boolean {
+  return (error instanceof LogicException && error.code === 404) || (error instanceof NetException && error.message === '网络错误[404]');
+}
+
+/** Asks the shop for a login code under the waiting overlay. Never fails. */
+export async function requestLoginCode(phone: string): Promise<CodeRequest> {
+  try {
+    await showProgress(() => Api.User.sendMsgCode(phone));
+    return 'sent';
+  } catch (error) {
+    if (isUnknownOperation(error)) return 'unknown';
+    showToast(failureText(error));
+    return 'refused';
+  }
+}
+
+/**
+ * The code request of a screen: a second tap while one runs does nothing, and an answer that arrives
+ * after the screen has gone is dropped (`undefined`).
+ */
+export function useCodeRequest(): (phone: string) => Promise<CodeRequest | undefined> {
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(async (phone: string) => {
+    if (running.current) return undefined;
+    running.current = true;
+    try {
+      const result = await requestLoginCode(phone);
+      return mounted.current ? result : undefined;
+    } finally {
+      running.current = false;
+    }
+  }, []);
+}
+
+/** Seconds left before "重新发送" may be tapped, counting down once a second; `restart` begins again. */
+export function useResendCountdown(seconds = RESEND_SECONDS): { left: number; restart: () => void } {
+  const [endsAt, setEndsAt] = useState(() => Date.now() + seconds * 1000);
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const t = Date.now();
+      setNow(t);
+      if (t >= endsAt) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [endsAt]);
+  const restart = useCallback(() => {
+    const t = Date.now();
+    setNow(t);
+    setEndsAt(t + seconds * 1000);
+  }, [seconds]);
+  return { left: Math.max(0, Math.ceil((endsAt - now) / 1000)), restart };
+}
