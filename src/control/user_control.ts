@@ -296,6 +296,10 @@ export class UserControl extends TimerDisposableMixin {
   /** Ends the session. On a session that has already ended it changes nothing visible. */
   logout(): void {
     const hadSession = this.loginInfo !== undefined || this.token !== undefined;
+    // The server ends the session too, not waited for. Sent for the session now ending, so its answer
+    // (also a refusal by a shop without the operation) cannot end the next one.
+    const oldToken = this.token;
+    if (oldToken) Api.User.logout(oldToken).catch(() => undefined);
     void this.save(() => Storage.remove(INFO_KEY), 'removing the login record');
     void this.save(() => queueSecret(() => secretStore.remove(TOKEN_KEY)), 'removing the token');
     this.endSession(hadSession);
