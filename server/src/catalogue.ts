@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Shop } from './shop';
 import { sizeTable } from './size_guide';
@@ -25,59 +26,157 @@ const SUMMARY_SQL = `SELECT p.id, p.name, p.pics, p.sales_volume, p.category_id,
   MIN(g.price_cents) lo, MAX(g.price_cents) hi, MIN(g.former_cents) flo, MAX(g.former_cents) fhi
   FROM products p JOIN goods g ON g.product_id = p.id`;
 
+/** Statements of a database prepared once, on first use, and kept for its life. */
+const prepared = new WeakMap<Shop['db'], Map<string, Statement<unknown[]>>>();
+function statement(shop: Shop, sql: string): Statement<unknown[]> {
+  let forDb = prepared.get(shop.db);
+  if (!forDb) prepared.set(shop.db, (forDb = new Map()));
+  let s = forDb.get(sql);
+  if (!s) forDb.set(sql, (s = shop.db.prepare(sql)));
+  return s;
+}
+
 export function findSummary(shop: Shop, origin: string, productId: string) {
-  const r = shop.db.prepare(`${SUMMARY_SQL} WHERE p.id = ? GROUP BY p.id`).get(productId) as SummaryRow | undefined;
+  const r = statement(shop, `${SUMMARY_SQL} WHERE p.id = ? GROUP BY p.id`).get(productId) as SummaryRow | undefined;
   return r && productSummary(shop, origin, r);
+}
+
+/** Tables whose rows the public lists show: any change to them empties the cache. */
+const LISTED_TABLES = ['categories', 'banners', 'hot_searches', 'products', 'goods', 'pictures'];
+const CACHE_LIMIT = 2000;
+
+/**
+ * The answers of the public lists (categories, banners, popular searches, product pages), kept per
+ * origin and query. A change to the listed tables through this connection (a payment's sales, a stock
+ * change, a staff edit on the server) empties it through temporary triggers; a change through another
+ * connection (the staff tool on the same data folder) shows in SQLite's data version, checked at
+ * every read.
+ */
+export class PublicListCache {
+  private answers = new Map<string, unknown>();
+  private readonly dataVersion;
+  private seenVersion: unknown;
+
+  constructor(db: Shop['db']) {
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.seenVersion = this.dataVersion.get();
+    db.function('velmora_public_lists_changed', { deterministic: false }, () => {
+      this.clear();
+      return null;
+    });
+    for (const table of LISTED_TABLES) {
+      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+        db.exec(
+          `CREATE TEMP TRIGGER IF NOT EXISTS public_lists_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table} ` +
+            `BEGIN SELECT velmora_public_lists_changed(); END`,
+        );
+      }
+    }
+  }
+
+  clear(): void {
+    this.answers.clear();
+  }
+
+  /** The kept answer for the key, or the one `make` builds now (kept unless it throws). */
+  get<T>(key: string, make: () => T): T {
+    const version = this.dataVersion.get();
+    if (version !== this.seenVersion) {
+      this.seenVersion = version;
+      this.clear();
+    }
+    if (this.answers.has(key)) return this.answers.get(key) as T;
+    const answer = make();
+    // Searches can ask for any word: the cache never grows past its limit.
+    if (this.answers.size >= CACHE_LIMIT) this.clear();
+    this.answers.set(key, answer);
+    return answer;
+  }
+}
+
+const caches = new WeakMap<Shop['db'], PublicListCache>();
+/** The one cache of a shop's public lists. */
+export function publicLists(shop: Shop): PublicListCache {
+  let cache = caches.get(shop.db);
+  if (!cache) caches.set(shop.db, (cache = new PublicListCache(shop.db)));
+  return cache;
 }
 
 /** Specification entries of a unit, in group order, as the basket, chooser and orders show them. */
 export function unitSpecs(shop: Shop, goodId: string) {
-  return shop.db
-    .prepare(
-      `SELECT sg.name specName, sv.value specValue, sv.id specValueId FROM good_specs gs
-       JOIN spec_values sv ON sv.id = gs.spec_value_id JOIN spec_groups sg ON sg.id = sv.group_id
-       WHERE gs.good_id = ? ORDER BY sg.sort`,
-    )
-    .all(goodId) as { specName: string; specValue: string; specValueId: number }[];
+  return statement(
+    shop,
+    `SELECT sg.name specName, sv.value specValue, sv.id specValueId FROM good_specs gs
+     JOIN spec_values sv ON sv.id = gs.spec_value_id JOIN spec_groups sg ON sg.id = sv.group_id
+     WHERE gs.good_id = ? ORDER BY sg.sort`,
+  ).all(goodId) as { specName: string; specValue: string; specValueId: number }[];
 }
+
+const PRODUCT_WHERE = `WHERE (@cat IS NULL OR p.category_id = @cat) AND (@name IS NULL OR p.name LIKE @name ESCAPE '\\')`;
+
+/** A page of the product list: `name` is the search word as typed, matched anywhere in the name. */
+export type ProductQuery = { page: number; limit: number; cat: number | null; word: string | undefined };
+
+/**
+ * The answers of the public lists, as the operations send them and as the pre-painted home page
+ * carries them, from the cache of public lists.
+ */
+export const PublicAnswers = {
+  categories(shop: Shop, origin: string) {
+    return publicLists(shop).get(`${origin} categories`, () =>
+      (statement(shop, 'SELECT id, name, image FROM categories ORDER BY sort').all() as { id: number; name: string; image: string }[]).map((c) => ({
+        id: c.id,
+        categoryName: c.name,
+        categoryImage: shop.pic(origin, c.image),
+      })),
+    );
+  },
+
+  banners(shop: Shop, origin: string) {
+    return publicLists(shop).get(`${origin} banners`, () =>
+      (
+        statement(shop, 'SELECT id, title, image, product_id FROM banners ORDER BY sort').all() as {
+          id: number;
+          title: string;
+          image: string;
+          product_id: string | null;
+        }[]
+      ).map((b) => ({ id: b.id, title: b.title, imgHref: shop.pic(origin, b.image), productId: b.product_id })),
+    );
+  },
+
+  hotSearches(shop: Shop) {
+    return publicLists(shop).get('hot searches', () =>
+      (statement(shop, 'SELECT id, title FROM hot_searches ORDER BY sort').all() as { id: number; title: string }[]).map((h) => ({
+        id: h.id,
+        searchTittle: h.title,
+      })),
+    );
+  },
+
+  products(shop: Shop, origin: string, { page, limit, cat, word }: ProductQuery) {
+    return publicLists(shop).get(`${origin} products ${page} ${limit} ${cat ?? ''} ${word ?? ''}`, () => {
+      const name = word === undefined ? null : `%${word.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+      const rows = statement(
+        shop,
+        `${SUMMARY_SQL} ${PRODUCT_WHERE} GROUP BY p.id ORDER BY p.sales_volume DESC, p.id LIMIT @limit OFFSET @offset`,
+      ).all({ cat, name, limit, offset: (page - 1) * limit }) as SummaryRow[];
+      const { n } = statement(shop, `SELECT COUNT(*) n FROM products p ${PRODUCT_WHERE}`).get({ cat, name }) as { n: number };
+      return { list: rows.map((r) => productSummary(shop, origin, r)), total: n, page, limit };
+    });
+  },
+};
 
 export function registerCatalogue(app: FastifyInstance, shop: Shop) {
   const db = shop.db;
-  const listCats = db.prepare('SELECT id, name, image FROM categories ORDER BY sort');
-  shop.op(app, 'GET', '/vl/app/category/listPage', false, ({ origin }) =>
-    (listCats.all() as { id: number; name: string; image: string }[]).map((c) => ({
-      id: c.id,
-      categoryName: c.name,
-      categoryImage: shop.pic(origin, c.image),
-    })),
-  );
-
-  const listBanners = db.prepare('SELECT id, title, image, product_id FROM banners ORDER BY sort');
-  shop.op(app, 'GET', '/vl/app/banner/listPage', false, ({ origin }) =>
-    (listBanners.all() as { id: number; title: string; image: string; product_id: string | null }[]).map((b) => ({
-      id: b.id,
-      title: b.title,
-      imgHref: shop.pic(origin, b.image),
-      productId: b.product_id,
-    })),
-  );
-
-  const listHot = db.prepare('SELECT id, title FROM hot_searches ORDER BY sort');
-  shop.op(app, 'GET', '/vl/app/search/listAll', false, () =>
-    (listHot.all() as { id: number; title: string }[]).map((h) => ({ id: h.id, searchTittle: h.title })),
-  );
-
-  const where = `WHERE (@cat IS NULL OR p.category_id = @cat) AND (@name IS NULL OR p.name LIKE @name ESCAPE '\\')`;
-  const pageProducts = db.prepare(`${SUMMARY_SQL} ${where} GROUP BY p.id ORDER BY p.sales_volume DESC, p.id LIMIT @limit OFFSET @offset`);
-  const countProducts = db.prepare(`SELECT COUNT(*) n FROM products p ${where}`);
+  shop.op(app, 'GET', '/vl/app/category/listPage', false, ({ origin }) => PublicAnswers.categories(shop, origin));
+  shop.op(app, 'GET', '/vl/app/banner/listPage', false, ({ origin }) => PublicAnswers.banners(shop, origin));
+  shop.op(app, 'GET', '/vl/app/search/listAll', false, () => PublicAnswers.hotSearches(shop));
   shop.op(app, 'GET', '/vl/app/product/listPage', false, ({ params, origin }) => {
-    const { page, limit, offset } = paging(params);
+    const { page, limit } = paging(params);
     const cat = int(params, 'categoryId', '分类', { min: 1 }) ?? null;
     const word = str(params, 'name', '搜索词', { max: 50 });
-    const name = word === undefined ? null : `%${word.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-    const rows = pageProducts.all({ cat, name, limit, offset }) as SummaryRow[];
-    const { n } = countProducts.get({ cat, name }) as { n: number };
-    return { list: rows.map((r) => productSummary(shop, origin, r)), total: n, page, limit };
+    return PublicAnswers.products(shop, origin, { page, limit, cat, word });
   });
 
   const productRow = db.prepare('SELECT content FROM products WHERE id = ?');

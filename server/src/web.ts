@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { registerPrepaint } from './prepaint';
 
 const page = (title: string, body: string) =>
   `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
@@ -38,6 +39,8 @@ export function registerAgreements(app: FastifyInstance, links: AppLinkSettings 
   app.get('/userAgreements.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(USER_AGREEMENT));
   app.get('/privacyAgreement.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY_POLICY));
   registerWebFiles(app, links);
+  // The home page (`/`) comes painted, with its first answers.
+  registerPrepaint(app);
 }
 
 /** Addresses of the app's screens that a phone opens in the app rather than in the browser. */

@@ -1,0 +1,163 @@
+/**
+ * Lighthouse 12 (mobile preset, simulated throttling) of the home page served by the reference server,
+ * beside the blank Expo app (bench/hello) built with the same toolchain and served the same way
+ * (the reference server, precompressed), median of RUNS runs each, interleaved so both see the same
+ * machine load. Prints the performance and accessibility scores, first and largest contentful paint,
+ * total blocking time and layout shift, and the storefront's figures as ratios of the blank app's.
+ * Run: npx tsx bench/lighthouse.ts [runs, default 3]
+ * The storefront's web build comes from E2E_WEB_DIR (default dist/).
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startShop } from '../e2e/shop';
+
+const RUNS = Number(process.argv[2] ?? 3);
+const HELLO_SRC = path.join(__dirname, 'hello');
+const HELLO_OUT = path.join(__dirname, 'out', 'hello');
+
+interface Figures {
+  performance: number;
+  accessibility: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  /** What Lighthouse took for the largest paint, and the failing accessibility audits. */
+  lcpElement: string;
+  failing: string[];
+  /** The elements that moved most, and the longest main-thread tasks with what ran in them. */
+  shifts: string[];
+  longTasks: string[];
+}
+
+function ensureHelloBuild(): void {
+  if (existsSync(path.join(HELLO_OUT, 'index.html'))) return;
+  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', HELLO_OUT], { cwd: HELLO_SRC, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('the hello-world web build failed');
+  spawnSync(process.execPath, [path.join(__dirname, '..', 'scripts', 'precompress.mjs'), HELLO_OUT], { stdio: 'inherit' });
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
+  if (found.status !== 0) throw new Error('Chromium was not found on PATH; install it or set CHROMIUM_PATH');
+  return found.stdout.trim();
+}
+
+type LighthouseFn = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Lhr } | undefined>;
+interface Lhr {
+  runtimeError?: { code: string; message: string };
+  categories: Record<string, { score: number | null }>;
+  audits: Record<string, { numericValue?: number; score: number | null; scoreDisplayMode?: string; title: string; details?: unknown }>;
+}
+
+async function runOnce(lighthouse: LighthouseFn, url: string): Promise<Figures> {
+  const { launch } = await import('chrome-launcher');
+  const userDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-lh-'));
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    userDataDir: userDir,
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--lang=zh-CN',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      formFactor: 'mobile',
+      throttlingMethod: 'simulate',
+      locale: 'zh',
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { lhr } = result;
+    if (lhr.runtimeError) console.error(`Lighthouse of ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    const lcpDetails = lhr.audits['largest-contentful-paint-element']?.details as
+      | { items?: { items?: { node?: { snippet?: string } }[] }[] }
+      | undefined;
+    return {
+      performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+      fcpMs: value('first-contentful-paint'),
+      lcpMs: value('largest-contentful-paint'),
+      tbtMs: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      lcpElement: lcpDetails?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
+      shifts: ((lhr.audits['layout-shifts']?.details as { items?: { score: number; node?: { snippet?: string } }[] } | undefined)?.items ?? [])
+        .slice(0, 3)
+        .map((i) => `${i.score.toFixed(3)} ${(i.node?.snippet ?? '').slice(0, 120)}`),
+      longTasks: ((lhr.audits['long-tasks']?.details as { items?: { url: string; duration: number; startTime: number }[] } | undefined)?.items ?? [])
+        .slice(0, 5)
+        .map((t) => `${t.duration.toFixed(0)} ms at ${t.startTime.toFixed(0)} ${t.url.split('/').pop()}`),
+      failing: Object.entries(lhr.audits)
+        .filter(([, a]) => a.score === 0 && a.scoreDisplayMode === 'binary')
+        .map(([id]) => id),
+    };
+  } finally {
+    await chrome.kill();
+    rmSync(userDir, { recursive: true, force: true });
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main() {
+  ensureHelloBuild();
+  const lighthouse = (await import('lighthouse')).default as unknown as LighthouseFn;
+  const app = await startShop();
+  const hello = await startShop({ SHOP_WEB_DIR: HELLO_OUT });
+  try {
+    const appRuns: Figures[] = [];
+    const helloRuns: Figures[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      appRuns.push(await runOnce(lighthouse, app.url));
+      helloRuns.push(await runOnce(lighthouse, hello.url));
+    }
+    const m = (runs: Figures[], f: (x: Figures) => number) => median(runs.map(f));
+    const rows: [string, (x: Figures) => number, (v: number) => string][] = [
+      ['performance score', (x) => x.performance, (v) => v.toFixed(0)],
+      ['accessibility score', (x) => x.accessibility, (v) => v.toFixed(0)],
+      ['first contentful paint', (x) => x.fcpMs, (v) => `${(v / 1000).toFixed(2)} s`],
+      ['largest contentful paint', (x) => x.lcpMs, (v) => `${(v / 1000).toFixed(2)} s`],
+      ['total blocking time', (x) => x.tbtMs, (v) => `${v.toFixed(0)} ms`],
+      ['cumulative layout shift', (x) => x.cls, (v) => v.toFixed(3)],
+    ];
+    console.log(`Lighthouse ${RUNS} runs each (mobile, simulated throttling), medians:`);
+    console.log(`${''.padEnd(26)} ${'storefront'.padStart(11)} ${'blank app'.padStart(11)} ${'ratio'.padStart(7)}`);
+    for (const [name, f, show] of rows) {
+      const a = m(appRuns, f);
+      const b = m(helloRuns, f);
+      console.log(`${name.padEnd(26)} ${show(a).padStart(11)} ${show(b).padStart(11)} ${(a / Math.max(b, 1e-9)).toFixed(2).padStart(7)}`);
+    }
+    const last = appRuns[appRuns.length - 1];
+    console.log(`largest paint of the storefront: ${last.lcpElement.slice(0, 160)}`);
+    console.log(`largest layout shifts of the storefront:\n  ${last.shifts.join('\n  ') || 'none'}`);
+    console.log(`longest tasks of the storefront:\n  ${last.longTasks.join('\n  ') || 'none'}`);
+    const failing = [...new Set(appRuns.flatMap((r) => r.failing))];
+    console.log(`failing audits of the storefront: ${failing.length ? failing.join(', ') : 'none'}`);
+    console.log(
+      'aims: performance 90+, accessibility 100, paints and blocking time within 1.5x of the blank app, layout shift under 0.1',
+    );
+  } finally {
+    await app.stop();
+    await hello.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
