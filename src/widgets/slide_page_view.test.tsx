@@ -117,3 +117,19 @@ it('keeps every page alive across switches and lets only the shown page tick and
   act(() => jest.advanceTimersByTime(400));
   expect(screen.getByText('p2: 2 ticking')).toBeTruthy();
 });
+
+describe('the order of the pages', () => {
+  it('stays the pages own order while the page in view is stacked on top, and only it is read', () => {
+    const ref = setup();
+    const order = () =>
+      screen.getAllByTestId(/^slide-page-\d$/, { includeHiddenElements: true }).map((el) => el.props.testID);
+    for (const index of [1, 3, 0, 2]) {
+      act(() => ref.current!.go(index));
+      act(() => jest.advanceTimersByTime(400));
+      expect(order()).toEqual(['slide-page-0', 'slide-page-1', 'slide-page-2', 'slide-page-3']);
+      const layers = [0, 1, 2, 3].map((i) => StyleSheet.flatten(page(i).el.props.style).zIndex);
+      expect(layers[index]).toBe(Math.max(...layers));
+      expect([0, 1, 2, 3].map((i) => page(i).el.props['aria-hidden'])).toEqual([0, 1, 2, 3].map((i) => i !== index));
+    }
+  });
+});

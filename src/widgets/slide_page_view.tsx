@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { Animated, Dimensions, Easing, StyleSheet, View } from 'react-native';
 
+import { setInert } from '@/platform/inert';
 import { nativeDriver } from '@/platform/native_driver';
 
 /** Length of one page switch. */
@@ -49,9 +50,12 @@ interface PageProps {
   slide?: Slide;
   progress: Animated.Value;
   width: number;
+  /** Stacking: the page in view on top, the one sliding out under it, the rest below both. */
+  layer: number;
 }
 
-function X({ index, child, visible, ticking, interactive, slide, progress, width }: PageProps) {
+function X({ index, child, visible, ticking, interactive, slide, progress, width, layer }: PageProps) {
+  const node = useRef<View>(null);
   // Kept stable across renders so a running native slide keeps its node.
   const translateX = useMemo(
     () =>
@@ -61,6 +65,7 @@ function X({ index, child, visible, ticking, interactive, slide, progress, width
     [slide, progress, width],
   );
   const shown = visible && interactive;
+  useEffect(() => setInert(node.current, !shown), [shown]);
   return (
     <Animated.View
       testID={`slide-page-${index}`}
@@ -68,9 +73,11 @@ function X({ index, child, visible, ticking, interactive, slide, progress, width
       aria-hidden={!shown}
       accessibilityElementsHidden={!shown}
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-      style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }, !visible && styles.offstage]}
+      style={[StyleSheet.absoluteFill, { zIndex: layer, transform: [{ translateX }] }, !visible && styles.offstage]}
     >
-      <PageTicking.Provider value={ticking}>{child}</PageTicking.Provider>
+      <View ref={node} style={StyleSheet.absoluteFill}>
+        <PageTicking.Provider value={ticking}>{child}</PageTicking.Provider>
+      </View>
     </Animated.View>
   );
 }
@@ -148,17 +155,15 @@ export function SlidePageView({
     }
     return { i, visible: false, ticking: false, interactive: false, slide: undefined };
   });
-  // Paint order: the leaving page under the entering one, the hidden pages last (they paint nothing).
-  const order = [
-    ...pages.filter((p) => p.i === previous && p.i !== current),
-    ...pages.filter((p) => p.i === current),
-    ...pages.filter((p) => p.i !== previous && p.i !== current),
-  ];
+  // The pages stay in their own order: moving a node would lose its scroll position on the web build
+  // (a grid then shows an empty area until scrolled). Which one is on top is a matter of stacking.
+  const layerOf = (i: number) => (i === current ? 2 : i === previous ? 1 : 0);
 
   return (
     <View style={styles.container} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      {order.map((p) => (
+      {pages.map((p) => (
         <X
+          layer={layerOf(p.i)}
           key={p.i}
           index={p.i}
           child={children[p.i]}
