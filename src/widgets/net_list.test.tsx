@@ -208,6 +208,32 @@ describe('a paged list', () => {
   });
 });
 
+describe('a failed refresh', () => {
+  it('keeps the items and their paging: the next scroll asks for the next page, not page 1 again', async () => {
+    const { calls, fetchPage, page } = deferredPages();
+    const ref = createRef<NetListState<Item>>();
+    render(
+      <>
+        <NetPageList<Item> ref={ref} fetchPage={fetchPage} transform={(r: any) => r.list} itemBuilder={(i) => <Text>{i.name}</Text>} />
+        <ToastHost />
+      </>,
+    );
+    await settle(5);
+    await act(async () => calls[0].resolve(page(20, 'a')));
+    scrollTo(2300);
+    await act(async () => calls[1].resolve(page(20, 'b')));
+    act(() => void ref.current!.doRefresh());
+    await act(async () => calls[2].reject(new NetException('网络错误')));
+    expect(screen.getByText('网络错误')).toBeTruthy();
+    expect(ref.current!.items).toHaveLength(40);
+    scrollTo(4300, 5000);
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 1, 3]);
+    await act(async () => calls[3].resolve(page(20, 'c')));
+    const names = ref.current!.items!.map((i) => i.name);
+    expect(new Set(names).size).toBe(60);
+  });
+});
+
 describe('the first load', () => {
   it('shows the empty tip for an empty first page, and a tap on it loads again', async () => {
     serveProducts(0);

@@ -133,20 +133,28 @@ function BaseList<T>({
 
   /** The first load and every refresh. */
   const _fetch = useCallback(async () => {
-    const pageCtrl = pages.current;
+    // Page 1 is paged on a paging state of its own, which replaces the list's only when the page came:
+    // a failed refresh leaves the items and the next page to ask for as they were.
+    const fresh = new PageCtrl();
     const gen = ++generation.current;
     const { load: fetchPage, transform: pick } = latest.current;
-    if (paged) pageCtrl.rest();
     try {
-      const result = await fetchPage(pageCtrl.pageNum);
+      const result = await fetchPage(fresh.pageNum);
       if (gen !== generation.current) return;
       const list = pick(result);
-      if (paged) pageCtrl.advance(list);
+      if (paged) {
+        fresh.advance(list);
+        pages.current = fresh;
+      }
       publish(Array.isArray(list) ? [...list] : (itemsRef.current ?? []));
     } catch (error) {
       if (gen !== generation.current) return;
       if (error instanceof NotDataException) {
         if (__DEV__) console.log('-> NotData');
+        if (paged) {
+          fresh.hasMore = false;
+          pages.current = fresh;
+        }
         publish([]);
       } else {
         showToast(String(error));
@@ -180,10 +188,11 @@ function BaseList<T>({
       const list = latest.current.transform(result);
       pageCtrl.advance(list);
       publish([...before, ...(list ?? [])]);
-      pageCtrl.loadMore = false;
     } catch (error) {
       if (gen !== generation.current) return;
       if (error instanceof NotDataException) pageCtrl.hasMore = false;
+    } finally {
+      // Also when a refresh overtook it: should that refresh fail, these pages go on from here.
       pageCtrl.loadMore = false;
     }
   }, [paged, publish]);
