@@ -1,3 +1,6 @@
+import http from 'http';
+import type { AddressInfo } from 'net';
+
 import { LogicException, NetException } from '@/exception';
 import { Api } from '@/net/api';
 import { _doGet, _doPost, _onResponse } from '@/net/api_base';
@@ -289,15 +292,34 @@ describe('time limits', () => {
     async () => {
       shop.on('/vl/t/stall', { stall: true });
       shop.on('/vl/system/upload/file', { delayMs: 10500, body: JSON.stringify({ code: 200, data: '/u/late.jpg' }) });
+      // A reply that keeps arriving, a piece every 2 s for 12 s, is not cut: the limit is on silence.
+      const trickle = http.createServer((_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"code":200,"data":"');
+        let pieces = 0;
+        const timer = setInterval(() => {
+          res.write('x');
+          if (++pieces === 6) {
+            clearInterval(timer);
+            res.end('"}');
+          }
+        }, 2000);
+      });
+      await new Promise<void>((resolve) => trickle.listen(0, '127.0.0.1', resolve));
+      const slow = `http://127.0.0.1:${(trickle.address() as AddressInfo).port}/vl/t/slow`;
       const started = Date.now();
       const shared = request(url('vl/t/stall'), 'GET').catch((e: unknown) => e);
+      const arriving = request(slow, 'GET');
       const upload = Api.System.uploadFile({ uri: 'file:///x.jpg', file: new Blob(['jpeg']) });
       const failure = await shared;
       expect(failure).toEqual(new NetException('网络请求超时'));
       expect(Date.now() - started).toBeGreaterThanOrEqual(9900);
       await expect(upload).resolves.toEqual({ code: 200, data: '/u/late.jpg' });
+      await expect(arriving).resolves.toEqual({ code: 200, data: 'xxxxxx' });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(11900);
+      await new Promise<void>((resolve) => trickle.close(() => resolve()));
     },
-    20000,
+    25000,
   );
 });
 

@@ -7,7 +7,10 @@ import { ApiHelp, openLoginPage } from '@/net/api_help';
 export type Query = Record<string, unknown>;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-/** Connect, send and receive each get 10 s; axios has one limit per request, which covers all three. */
+/**
+ * Connect, send and receive each get 10 s of silence: a reply that keeps arriving is never cut, one
+ * that stops for 10 s is. axios has only one limit for the whole exchange, so the request keeps its own.
+ */
 export const TIME_LIMIT_MS = 10000;
 
 /** A query component as the shop reads it: unreserved characters stay, a space becomes "+", the rest is %XX. */
@@ -68,7 +71,6 @@ function _init(): AxiosInstance {
   if (token) headers.authentication = token;
   const built = create({
     method: 'post',
-    timeout: TIME_LIMIT_MS,
     headers,
     // Bodies are JSON text written here and replies are decoded here, by their content type.
     responseType: 'text',
@@ -140,6 +142,18 @@ export async function request(url: string, method: 'GET' | 'POST', query?: Query
   client ??= _init();
   const generation = ApiHelp.session?.generation;
   const post = method === 'POST';
+  // The silence limit: armed now (connect), again with every piece sent or received.
+  const abort = new AbortController();
+  let timedOut = false;
+  let silence: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(silence);
+    silence = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, TIME_LIMIT_MS);
+  };
+  arm();
   try {
     const response = await client.request({
       url,
@@ -147,12 +161,18 @@ export async function request(url: string, method: 'GET' | 'POST', query?: Query
       params: query ?? undefined,
       data: post ? JSON.stringify(query ?? null) : undefined,
       headers: post ? { 'Content-Type': JSON_TYPE } : undefined,
+      signal: abort.signal,
+      onUploadProgress: arm,
+      onDownloadProgress: arm,
     });
     return decodeBody(response);
   } catch (error) {
     if (error instanceof NetException) throw error;
+    if (timedOut) throw new NetException('网络请求超时');
     const mapped = mapFailure(error, generation);
     if (mapped) throw mapped;
     return undefined;
+  } finally {
+    clearTimeout(silence);
   }
 }
