@@ -2,6 +2,9 @@ import type { ExpoConfig } from 'expo/config';
 
 // Phone builds need a package name and bundle id; the WeChat plugin refuses to run without them.
 const bundleId = process.env.EXPO_PUBLIC_BUNDLE_ID ?? 'com.velmora.shop';
+// The shop's web host: its product, search, basket and order addresses open the app where it is installed.
+const linkHost = process.env.EXPO_PUBLIC_LINK_HOST?.trim() || 'velmora.example';
+const LINK_PATHS = ['/product', '/search', '/category', '/cart', '/mine', '/basket', '/orders'];
 
 const config: ExpoConfig = {
   name: 'Velmora',
@@ -15,6 +18,8 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: bundleId,
     supportsTablet: false,
+    // Universal links: the host answers /.well-known/apple-app-site-association naming this app.
+    associatedDomains: [`applinks:${linkHost}`],
     infoPlist: {
       CFBundleDevelopmentRegion: 'zh_CN',
       CFBundleAllowMixedLocalizations: true,
@@ -25,6 +30,15 @@ const config: ExpoConfig = {
   },
   android: {
     package: bundleId,
+    // App links: verified against the host's /.well-known/assetlinks.json.
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: LINK_PATHS.map((pathPrefix) => ({ scheme: 'https', host: linkHost, pathPrefix })),
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
     permissions: ['android.permission.INTERNET', 'android.permission.READ_MEDIA_IMAGES'],
     blockedPermissions: ['android.permission.RECORD_AUDIO'],
   },
@@ -35,6 +49,8 @@ const config: ExpoConfig = {
     name: 'Velmora',
     shortName: 'Velmora',
     themeColor: '#F05656',
+    // Browsers ask every site for one; without it the shop answers a real 404.
+    favicon: './assets/img/logo.png',
     backgroundColor: '#FFFFFF',
   },
   plugins: [

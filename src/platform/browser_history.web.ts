@@ -1,4 +1,4 @@
-import type { AddressOf, BrowserMoving } from '@/platform/browser_history_api';
+import type { AddressOf, BrowserMoving, StepBack } from '@/platform/browser_history_api';
 
 let moving = false;
 
@@ -21,3 +21,7 @@ export const browserMoving: BrowserMoving = () => moving;
 
 /** On the web build a screen's address is on the page's own origin. */
 export const addressOf: AddressOf = (path) => `${typeof window !== 'undefined' ? window.location.origin : ''}${path}`;
+
+export const stepBack: StepBack = () => {
+  if (typeof window !== 'undefined') window.history.back();
+};

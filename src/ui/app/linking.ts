@@ -12,8 +12,9 @@ import {
 import { useEffect } from 'react';
 
 import { config } from '@/config';
-import { UserControl } from '@/control/user_control';
-import { addressOf, browserMoving } from '@/platform/browser_history';
+import { LOGIN_EVENT, LOGOUT_EVENT, UserControl } from '@/control/user_control';
+import { addressOf, browserMoving, stepBack } from '@/platform/browser_history';
+import { Bus } from '@/tools/bus';
 import type { RootParamList, RouteName } from '@/tools/navigation';
 import { dispatchBack } from '@/ui/app/app_observer';
 import { closeTopSheet } from '@/widgets/bottom_sheet';
@@ -152,16 +153,37 @@ export const linking: LinkingOptions<RootParamList> = {
   getPathFromState: addressFromState,
 };
 
+const LOGIN_SCREENS = new Set<string>(['LoginPhonePage', 'LoginVerificationPage']);
+// Login screens shown since the last login or logout, and those shown before it: the browser keeps the
+// latter in its history, but a login or logout has replaced the whole stack, so they are never shown again.
+let loginScreens = new Set<string>();
+const passedLoginScreens = new Set<string>();
+
+function sessionChanged(): void {
+  for (const key of loginScreens) passedLoginScreens.add(key);
+  loginScreens = new Set();
+}
+Bus.sub(LOGIN_EVENT, sessionChanged);
+Bus.sub(LOGOUT_EVENT, sessionChanged);
+
 /**
  * Listeners of every screen: the browser's back while the waiting overlay shows is ignored, as the app's
- * own back is, and with a sheet up it closes the sheet. The navigator then puts the address back.
+ * own back is, and with a sheet up it closes the sheet (the navigator then puts the address back). A login
+ * screen from before a login or logout, reached through the browser's history, is stepped over.
  */
-export const screenListeners = {
-  beforeRemove: (e: EventArg<'beforeRemove', true, unknown>) => {
-    if (!browserMoving()) return;
-    if (dispatchBack() || closeTopSheet()) e.preventDefault();
-  },
-};
+export function screenListeners({ route }: { route: { key: string; name: string } }) {
+  return {
+    beforeRemove: (e: EventArg<'beforeRemove', true, unknown>) => {
+      if (!browserMoving()) return;
+      if (dispatchBack() || closeTopSheet()) e.preventDefault();
+    },
+    focus: () => {
+      if (!LOGIN_SCREENS.has(route.name)) return;
+      if (passedLoginScreens.has(route.key)) stepBack();
+      else loginScreens.add(route.key);
+    },
+  };
+}
 
 /**
  * The main frame's side of the tab addresses: the tab an address names is shown, and the tab shown is
