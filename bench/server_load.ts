@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/src/app';
+import { MAX_UNPAID_ORDERS } from '../server/src/orders';
 
 type Result = {
   requests: { average: number; total: number };
@@ -36,7 +37,19 @@ async function main() {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ telephone: '13300000000', msgCode: '123456' }),
   })).json()) as { data: { token: string } };
-  const token = login.data.token;
+  if (!login.data?.token) throw new Error('the benchmark could not log in');
+  // An account holds at most MAX_UNPAID_ORDERS unpaid orders, and logins are limited per address: the
+  // orders spread over accounts made here, far more than a run can fill.
+  const accounts = 40_000;
+  const insertUser = app.shop.db.prepare('INSERT INTO users (uid, telephone, nick_name, gender, created_at) VALUES (?, ?, ?, 0, ?)');
+  const tokens = app.shop.db.transaction(() =>
+    Array.from({ length: accounts }, (_, i) => {
+      const id = Number(insertUser.run(`VLB${i}`, `1320${String(i).padStart(7, '0')}`, `压测${i}`, Date.now()).lastInsertRowid);
+      return app.shop.issueToken(id);
+    }),
+  )();
+  let orders = 0;
+  const nextToken = () => tokens[Math.floor(orders++ / MAX_UNPAID_ORDERS) % accounts];
   const list = (await (await fetch(`${base}/vl/app/product/listPage?limit=20&page=1`)).json()) as { data: { list: { id: string }[] } };
   const productId = list.data.list[0].id;
   const detail = (await (await fetch(`${base}/vl/app/product/findByProductId?productId=${productId}`)).json()) as { data: { goodVoList: { id: string }[] } };
@@ -55,16 +68,20 @@ async function main() {
         requests: [
           {
             method: 'POST',
-            path: `/vl/app/order/create?userId=${encodeURIComponent(token)}`,
-            headers: { 'content-type': 'application/json; charset=utf-8', authorization: token },
+            path: '/vl/app/order/create',
             // a distinct address each time, so duplicate recognition does not answer from the first order
-            setupRequest: (r) => ({
-              ...r,
-              body: JSON.stringify({
-                receiverName: '压测', receiverTelephone: '13300000000', receiveProvince: '浙江省杭州市西湖区',
-                receiverAddress: `文三路 ${n++} 号`, refresh: 'ok', remarks: 'ok', singleOrderList: [{ goodId, count: 1 }],
-              }),
-            }),
+            setupRequest: (r) => {
+              const token = nextToken();
+              return {
+                ...r,
+                path: `/vl/app/order/create?userId=${encodeURIComponent(token)}`,
+                headers: { 'content-type': 'application/json; charset=utf-8', authorization: token },
+                body: JSON.stringify({
+                  receiverName: '压测', receiverTelephone: '13300000000', receiveProvince: '浙江省杭州市西湖区',
+                  receiverAddress: `文三路 ${n++} 号`, refresh: 'ok', remarks: 'ok', singleOrderList: [{ goodId, count: 1 }],
+                }),
+              };
+            },
           },
         ],
       },
@@ -80,6 +97,9 @@ async function main() {
         `(${r.requests.total} requests, ${r.non2xx} non-2xx, ${r.errors} errors)`,
     );
   }
+  // Refusals travel in the envelope with HTTP 200: count what was really ordered.
+  const made = (app.shop.db.prepare('SELECT COUNT(*) n FROM pay_groups').get() as { n: number }).n;
+  console.log(`orders made: ${made} of ${orders} requests`);
   await app.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
