@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { snap } from './phone';
 import { shopForTests } from './shop';
 import { loginFromPhoneScreen, openShop, toast, type Customer } from './steps';
@@ -70,6 +71,7 @@ const mineName = (page: Page) => page.getByTestId('mine-name');
 async function snapClear(page: Page, name: string) {
   await page.waitForFunction(() => !document.querySelector('[role="alert"]'), undefined, { timeout: 10_000 });
   await snap(page, name);
+  await expectAccessible(page, name);
 }
 
 /** A fresh main frame on its first tab, with nothing under it, and the mine page logged out. */
