@@ -54,20 +54,21 @@ const withPort = (host: string, port: number) => (/^\[.*\]$|^[^:]+$/.test(host) 
 function publicAddress(options: BuildOptions, pub: PublicAddress, listening?: AddressInfo): void {
   const port = listening?.port ?? 8001;
   const allowed = (options.allowedHosts ?? []).map((h) => withPort(h.trim().toLowerCase(), port)).filter(Boolean);
+  // The machine's own names: a page opened on the shop's machine gets pictures from its own origin.
+  const loopback = [`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`];
   if (options.publicUrl) {
     const u = new URL(options.publicUrl);
     pub.origin = u.origin;
-    pub.hosts = [u.host, ...allowed];
+    pub.hosts = [u.host, ...allowed, ...loopback];
   } else if (allowed.length > 0) {
     pub.origin = `http://${allowed[0]}`;
-    pub.hosts = allowed;
+    pub.hosts = [...allowed, ...loopback];
   } else if (listening) {
     const a = listening.address;
     const wildcard = a === '0.0.0.0' || a === '::';
     const own = wildcard ? '127.0.0.1' : listening.family === 'IPv6' ? `[${a}]` : a;
     pub.origin = `http://${own}:${port}`;
-    const loopback = wildcard || a === '127.0.0.1' || a === '::1';
-    pub.hosts = [`${own}:${port}`, ...(loopback ? [`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`] : [])];
+    pub.hosts = [`${own}:${port}`, ...loopback];
   }
 }
 

@@ -194,10 +194,16 @@ describe('headers and addresses', () => {
     }
   });
 
-  it('uses the public address setting for every Host', async () => {
+  it('uses the public address setting for every Host but the machine\'s own names', async () => {
     const lan = await startShop({ publicUrl: 'http://192.168.1.20:8001' });
     try {
-      for (const host of ['evil.example', `127.0.0.1:${lan.port}`, '192.168.1.20:8001']) {
+      const cases: [string, string][] = [
+        ['evil.example', 'http://192.168.1.20:8001'],
+        ['192.168.1.20:8001', 'http://192.168.1.20:8001'],
+        // a page opened on the shop's own machine keeps its pictures on its own origin
+        [`127.0.0.1:${lan.port}`, `http://127.0.0.1:${lan.port}`],
+      ];
+      for (const [host, origin] of cases) {
         const r = await new Promise<string>((resolve, reject) => {
           http
             .get({ host: '127.0.0.1', port: lan.port, path: '/vl/app/category/listPage', headers: { host } }, (res) => {
@@ -207,7 +213,7 @@ describe('headers and addresses', () => {
             })
             .on('error', reject);
         });
-        assert.equal(new URL(JSON.parse(r).data[0].categoryImage).origin, 'http://192.168.1.20:8001', host);
+        assert.equal(new URL(JSON.parse(r).data[0].categoryImage).origin, origin, host);
       }
     } finally {
       await lan.app.close();
