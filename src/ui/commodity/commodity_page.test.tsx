@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Share, Text } from 'react-native';
 
 import { UserControl } from '@/control/user_control';
 import { refreshClient } from '@/net/http_help';
@@ -50,12 +50,12 @@ const LoginStub = titled('登录');
 
 const Stack = createStackNavigator<RootParamList>();
 
-function renderPage() {
+function renderPage(start: Rec = product) {
   return render(
     <>
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="CommodityPage" component={CommodityPage} initialParams={{ product }} />
+          <Stack.Screen name="CommodityPage" component={CommodityPage} initialParams={{ product: start }} />
           <Stack.Screen name="PlacePage" component={PlaceStub} />
           <Stack.Screen name="CommentPage" component={CommentPage} />
           <Stack.Screen name="FeedbackPage" component={FeedbackStub} />
@@ -170,4 +170,32 @@ it.each([
   renderPage();
   press('客服');
   expect(await screen.findByText(title)).toBeOnTheScreen();
+});
+
+it('opened by its address with only the id, shows the name and price of the loaded detail', async () => {
+  renderPage({ id: 'p1' });
+  expect(await screen.findByText('针织衫')).toBeOnTheScreen();
+  expect(screen.getByText('柔软面料')).toBeOnTheScreen();
+  expect(screen.getByText('￥89.00')).toBeOnTheScreen();
+  // The detail was asked once: the description reuses it.
+  expect(shop.at(DETAIL)).toHaveLength(1);
+  expect(screen.getAllByRole('button', { name: '返回' })).toHaveLength(1);
+});
+
+it("an unknown product is one tip with the server's message and no buying bar", async () => {
+  shop.on(DETAIL, envelope(undefined, 404, '商品不存在或已下架'));
+  renderPage({ id: 'nope' });
+  expect(await screen.findByText('商品不存在或已下架')).toBeOnTheScreen();
+  expect(screen.getAllByTestId('TipsView')).toHaveLength(1);
+  expect(screen.queryByRole('button', { name: '立即购买' })).toBeNull();
+  expect(screen.getByRole('button', { name: '返回' })).toBeOnTheScreen();
+});
+
+it("shares the product's own address on the shop's web host with its name", async () => {
+  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction } as never);
+  renderPage();
+  press('分享');
+  await act(async () => undefined);
+  expect(share).toHaveBeenCalledWith({ title: '针织衫', message: '针织衫 https://velmora.example/product/p1' });
+  share.mockRestore();
 });
