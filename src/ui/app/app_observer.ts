@@ -43,11 +43,29 @@ export function dispatchBack(): boolean {
 
 let installed = false;
 
+/**
+ * Keeps the observers' back listener the newest of the platform's, which Android asks first: a sheet,
+ * a screen or the navigator that adds its own listener later must not get back before the root's rule
+ * ("while the waiting overlay shows, back does nothing") has been asked.
+ */
+function keepBackFirst(): void {
+  const add = BackHandler.addEventListener.bind(BackHandler);
+  let first = add('hardwareBackPress', dispatchBack);
+  BackHandler.addEventListener = (name, handler) => {
+    const subscription = add(name, handler);
+    if (name === 'hardwareBackPress' && handler !== dispatchBack) {
+      first.remove();
+      first = add('hardwareBackPress', dispatchBack);
+    }
+    return subscription;
+  };
+}
+
 /** Connects the platform's back button and lifecycle to the observers, once. */
 export function installAppObservers(): void {
   if (installed) return;
   installed = true;
-  BackHandler.addEventListener('hardwareBackPress', dispatchBack);
+  keepBackFirst();
   AppState.addEventListener('change', (state) => {
     for (const observer of [...observers]) observer.didChangeAppLifecycleState(state);
   });
