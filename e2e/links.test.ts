@@ -123,6 +123,15 @@ describe('addresses of screens', () => {
     }
   });
 
+  test("a tab's address opens the main frame on that tab", async () => {
+    const { page, close } = await openAddress('/category');
+    try {
+      await page.getByRole('tab', { name: '分类', selected: true }).waitFor();
+    } finally {
+      await close();
+    }
+  });
+
   test("an unknown product shows the server's message as one full-page tip, without the buying bar", async () => {
     const { page, close } = await openAddress('/product/99999999');
     try {

@@ -14,7 +14,7 @@ import { useEffect } from 'react';
 import { config } from '@/config';
 import { LOGIN_EVENT, LOGOUT_EVENT, UserControl } from '@/control/user_control';
 import { addressOf, browserMoving, stepBack } from '@/platform/browser_history';
-import { Bus } from '@/tools/bus';
+import { Bus, BusKey, BusType } from '@/tools/bus';
 import type { RootParamList, RouteName } from '@/tools/navigation';
 import { dispatchBack } from '@/ui/app/app_observer';
 import { closeTopSheet } from '@/widgets/bottom_sheet';
@@ -166,18 +166,29 @@ function sessionChanged(): void {
 Bus.sub(LOGIN_EVENT, sessionChanged);
 Bus.sub(LOGOUT_EVENT, sessionChanged);
 
+// The tab each main frame was last asked for by its address, so coming back to the frame keeps the tab shown.
+const addressedTabs = new Map<string, string | undefined>();
+
+/** A main frame opened by a tab's address shows that tab (through the frame's own bus request). */
+function showAddressedTab(key: string, tab: string | undefined): void {
+  if (addressedTabs.has(key) && addressedTabs.get(key) === tab) return;
+  addressedTabs.set(key, tab);
+  if (tab) Bus.send(BusKey.MAINPAGEFOINDEX, tabIndexOf(tab), BusType.int);
+}
+
 /**
  * Listeners of every screen: the browser's back while the waiting overlay shows is ignored, as the app's
  * own back is, and with a sheet up it closes the sheet (the navigator then puts the address back). A login
  * screen from before a login or logout, reached through the browser's history, is stepped over.
  */
-export function screenListeners({ route }: { route: { key: string; name: string } }) {
+export function screenListeners({ route }: { route: { key: string; name: string; params?: object } }) {
   return {
     beforeRemove: (e: EventArg<'beforeRemove', true, unknown>) => {
       if (!browserMoving()) return;
       if (dispatchBack() || closeTopSheet()) e.preventDefault();
     },
     focus: () => {
+      if (route.name === 'MainPage') return showAddressedTab(route.key, (route.params as { tab?: string } | undefined)?.tab);
       if (!LOGIN_SCREENS.has(route.name)) return;
       if (passedLoginScreens.has(route.key)) stepBack();
       else loginScreens.add(route.key);
