@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { refreshClient } from '@/net/http_help';
 import type { Address } from '@/net/records';
@@ -73,8 +73,14 @@ async function onlyToast(tap: () => void, message: string) {
   const before = shown();
   tap();
   const index = CHECKS.indexOf(message);
-  expect(await screen.findAllByText(message)).toHaveLength(before[index] + 1);
+  await waitFor(() => expect(screen.queryAllByText(message)).toHaveLength(before[index] + 1));
   expect(shown()).toEqual(before.map((n, i) => (i === index ? n + 1 : n)));
+}
+/** Toasts of earlier tests may still fade: a new one is one more of its text. */
+async function toastAfter(tap: () => void, message: string) {
+  const before = screen.queryAllByText(message).length;
+  tap();
+  await waitFor(() => expect(screen.queryAllByText(message)).toHaveLength(before + 1));
 }
 const names = (column: string) =>
   within(screen.getByTestId(column))
@@ -137,12 +143,10 @@ describe('the region picker', () => {
     await pick(town);
     expect(screen.getByText(`广东省东莞市${town}`)).toBeOnTheScreen();
 
-    press('添加');
-    await act(() => shop.reached(CREATE, 1));
+    await toastAfter(() => press('添加'), '添加地址成功');
     const sent = body(shop.at(CREATE)[0]);
     expect(sent).toMatchObject({ province: '广东省', city: '东莞市', area: town, postalCode: '000000', isCommonAddress: 0 });
     expect(sent.addressCode).toMatch(/^441900\d{3}$/);
-    expect(await screen.findByText('添加地址成功')).toBeOnTheScreen();
   });
 
   it('returns nothing when left by back: the form keeps its region', async () => {
@@ -191,8 +195,7 @@ describe('the address form', () => {
     renderStack('AddressEditPage', record);
     expect(screen.getByText('编辑收货地址')).toBeOnTheScreen();
     expect(screen.getByRole('switch', { name: '设为默认地址' }).props.value).toBe(true);
-    press('保存');
-    await act(() => shop.reached(UPDATE, 1));
+    await toastAfter(() => press('保存'), '保存地址成功');
     expect(body(shop.at(UPDATE)[0])).toMatchObject({
       id: 7,
       province: '广东省',
@@ -202,7 +205,6 @@ describe('the address form', () => {
       isCommonAddress: 1,
       detailAddress: '科技园1号',
     });
-    expect(await screen.findByText('保存地址成功')).toBeOnTheScreen();
   });
 
   it('sends isCommonAddress 0 once the switch of a default address is turned off', async () => {
@@ -220,11 +222,9 @@ describe('the address book', () => {
     await screen.findByText('李四');
     expect(screen.queryByRole('button', { name: '设为默认 张三' })).toBeNull();
     expect(screen.getByRole('button', { name: '删除 张三' })).toBeOnTheScreen();
-    press('设为默认 李四');
-    await act(() => shop.reached(STATE, 1));
+    await toastAfter(() => press('设为默认 李四'), '操作成功');
     expect(body(shop.at(STATE)[0])).toEqual({ id: 8, state: 1 });
     await act(() => shop.reached(LIST, 2));
-    expect(await screen.findByText('操作成功')).toBeOnTheScreen();
 
     press('删除 张三');
     await act(() => shop.reached(DELETE, 1));

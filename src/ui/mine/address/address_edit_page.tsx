@@ -8,7 +8,6 @@ import { Colors } from '@/theme/colors';
 import type { RootParamList } from '@/tools/navigation';
 import { toBtn, xAppBar } from '@/tools/view';
 import { InputRow } from '@/ui/mine/address/input_row';
-import { addressEdit, useRouteResult } from '@/ui/mine/address/route_result';
 import { DETAIL_MAX, NAME_MAX, PHONE_MAX, useAddressEditPage } from '@/ui/mine/address/use_address_edit_page';
 
 function ForwardArrow() {
@@ -23,7 +22,6 @@ const Divider = () => <View style={styles.divider} />;
 
 /** The address form: add without `data`, edit with it. */
 export function AddressEditPage() {
-  useRouteResult(addressEdit);
   const navigation = useNavigation();
   const route = useRoute<RouteProp<RootParamList, 'AddressEditPage'>>();
   const data = route.params?.data as Address | undefined;

@@ -9,7 +9,7 @@ import { simpleSub } from '@/tools/help';
 import { toBtn, xAppBar } from '@/tools/view';
 import { ListConfig, NetList, type NetListState } from '@/widgets/net_list';
 import { SwipeRow, type SwipeAction } from '@/widgets/swipe_row';
-import { addressBook, addressEdit, useRouteResult } from '@/ui/mine/address/route_result';
+import { addressEdit } from '@/ui/mine/address/route_result';
 
 /** The light grey behind "设为默认" (dark enough for its white text). */
 const SET_DEFAULT_BG = '#A6A6A6';
@@ -109,7 +109,6 @@ function AddButton({ onTap }: { onTap: () => unknown }) {
 
 /** The address book: its list with the floating "+添加收货地址". */
 export function AddressPage() {
-  useRouteResult(addressBook);
   const listRef = useRef<NetListState<Address>>(null);
   const add = useCallback(async () => {
     await addressEdit.open();

@@ -14,7 +14,7 @@ import {
   type City,
   type Province,
 } from '@/ui/mine/address/region';
-import { areaChoice, useRouteResult } from '@/ui/mine/address/route_result';
+import { areaChoice } from '@/ui/mine/address/route_result';
 
 /** The red of the entry chosen at its level. */
 const CHOSEN = '#F44336';
@@ -36,7 +36,6 @@ interface Choice {
 
 /** The region picker: province and city on the left, cities or areas on the right, "确认" once an area is chosen. */
 export function RAreaChoicePage() {
-  useRouteResult(areaChoice);
   const navigation = useNavigation();
   const [provinces, setProvinces] = useState<readonly Province[] | undefined>(selectProvinces);
   const [choice, setChoice] = useState<Choice>({});

@@ -1,68 +1,74 @@
-import { useEffect } from 'react';
-
-import { Nav, navigationRef, type Rec } from '@/tools/navigation';
+import { Nav, navigationRef, type Rec, type RouteName } from '@/tools/navigation';
 import type { SelectAreaResult } from '@/ui/mine/address/region';
+
+/** The keys of the routes on the root stack now. */
+function routeKeys(): { key: string; name: string }[] {
+  return navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []) : [];
+}
 
 /**
  * What a screen hands back to the one that opened it, kept here rather than in the route's
  * parameters (which must stay plain data). The opener awaits `open`; the screen settles with its
- * result, or with nothing once it is gone (back button, browser back). While one opening waits, a
- * second `open` joins it, so a double tap opens the screen once.
+ * result, and once its route has left the stack (back button, browser back, a reset) the opening
+ * settles with nothing. The route is watched on the navigation state, not through the screen's
+ * effects: the web build suspends the effects of a screen two levels down while it is hidden.
+ * While one opening waits, a second `open` joins it, so a double tap opens the screen once.
  */
 export class RouteResult<T> {
   private pending: ((value: T | undefined) => void) | undefined;
   private waiting: Promise<T | undefined> | undefined;
-  private mounted = 0;
+  private unwatch: (() => void) | undefined;
+  /** The key of the route this opening pushed, once the state shows it. */
+  private key: string | undefined;
 
-  constructor(private readonly push: (params?: Rec) => void) {}
+  constructor(
+    private readonly route: RouteName,
+    private readonly push: (params?: Rec) => void,
+  ) {}
 
   open(params?: Rec): Promise<T | undefined> {
+    // An opening whose route is gone without its news reaching us (a new navigation tree) is over.
+    if (this.waiting && this.key !== undefined && !routeKeys().some((r) => r.key === this.key)) this.settle(undefined);
     if (this.waiting) return this.waiting;
     if (!navigationRef.isReady()) return Promise.resolve(undefined);
+    const before = new Set(routeKeys().map((r) => r.key));
     this.waiting = new Promise<T | undefined>((resolve) => {
       this.pending = resolve;
+    });
+    this.unwatch = navigationRef.addListener('state', () => {
+      const routes = routeKeys();
+      this.key ??= routes.find((r) => r.name === this.route && !before.has(r.key))?.key;
+      if (this.key !== undefined && !routes.some((r) => r.key === this.key)) this.settle(undefined);
     });
     this.push(params);
     return this.waiting;
   }
 
-  /** The first settling wins; later ones (the screen closing after "确认") change nothing. */
+  /** The first settling wins; later ones (the route leaving after "确认") change nothing. */
   settle(value: T | undefined): void {
     const resolve = this.pending;
+    this.unwatch?.();
+    this.unwatch = undefined;
+    this.key = undefined;
     this.pending = undefined;
     this.waiting = undefined;
     resolve?.(value);
   }
-
-  /** The screen is shown; the returned step runs when it is unmounted. */
-  attach(): () => void {
-    this.mounted++;
-    return () => {
-      this.mounted--;
-      // Development mode unmounts and mounts again at once: only a screen still gone is closed.
-      setTimeout(() => {
-        if (this.mounted === 0) this.settle(undefined);
-      }, 0);
-    };
-  }
-}
-
-/** Called by the screen: its opener hears nothing came back once it is gone for good. */
-export function useRouteResult(slot: { attach(): () => void }): void {
-  useEffect(() => slot.attach(), [slot]);
 }
 
 /** The region picker: resolves with the confirmed region, or nothing when left by back. */
-export const areaChoice = new RouteResult<SelectAreaResult>(() => Nav.push('RAreaChoicePage'));
+export const areaChoice = new RouteResult<SelectAreaResult>('RAreaChoicePage', () => Nav.push('RAreaChoicePage'));
 
 /** The address form: resolves once it has closed (saved or not). */
-export const addressEdit = new RouteResult<true>((params) => Nav.push('AddressEditPage', params ? { data: params } : undefined));
+export const addressEdit = new RouteResult<true>('AddressEditPage', (params) =>
+  Nav.push('AddressEditPage', params ? { data: params } : undefined),
+);
 
 /**
- * The address book: resolves once it has closed. The order confirmation and the settings open it
- * through this and reload what they show afterwards.
+ * The address book: resolves once it has closed. The order confirmation and the settings may open
+ * it through this and reload what they show afterwards.
  */
-export const addressBook = new RouteResult<true>(() => Nav.push('AddressPage'));
+export const addressBook = new RouteResult<true>('AddressPage', () => Nav.push('AddressPage'));
 
 export function openAddressBook(): Promise<unknown> {
   return addressBook.open();
