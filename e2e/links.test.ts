@@ -192,6 +192,28 @@ describe('addresses of screens', () => {
     }
   });
 
+  test("the browser's back closes the chooser and stays on the product", async () => {
+    const customer = await openShop(shared.browser(), shared.shop());
+    const { page } = customer;
+    try {
+      const cell = page.getByRole('button').filter({ hasText: '已售' }).first();
+      await cell.waitFor();
+      await cell.click();
+      await page.getByText('商品详情').waitFor();
+      const path = pathOf(page);
+      await page.getByRole('button', { name: '立即购买' }).click();
+      await page.getByText('选择颜色', { exact: true }).waitFor();
+      await page.goBack();
+      await page.getByText('选择颜色', { exact: true }).waitFor({ state: 'detached' });
+      await page.waitForFunction((p) => location.pathname === p, path);
+      assert.equal(await page.getByText('商品详情').isVisible(), true);
+      await page.goBack();
+      await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
+    } finally {
+      await customer.close();
+    }
+  });
+
   test('robots.txt and a missing picture or script get real answers', async () => {
     const shop = shared.shop();
     const robots = await fetch(new URL('/robots.txt', shop.url));
