@@ -108,7 +108,7 @@ function ProductView({ product, page, onShown }: { product: ProductSummary; page
         <View style={styles.prices}>
           <Text style={styles.price}>
             <Text style={styles.yuan}>￥</Text>
-            {product.priceRange ?? ''}
+            {product.priceRange ?? '0.00'}
           </Text>
           {W10}
           <Text style={styles.former}>{product.marketPriceRange ?? ''}</Text>
