@@ -19,6 +19,7 @@ import { AppObserverMixin, installAppObservers, useAppObserver } from '@/ui/app/
 import { _AppBindings } from '@/ui/app/app_bindings';
 import { linking, screenListeners } from '@/ui/app/linking';
 import { routes } from '@/ui/app/routes';
+import { screenLayer } from '@/ui/app/screen_layer';
 import { BottomSheetHost } from '@/widgets/bottom_sheet';
 import { OverlayHost, WaitingCtrl } from '@/widgets/overlays';
 import { fadeRouteOptions } from '@/widgets/fade_route';
@@ -81,7 +82,12 @@ function App() {
   return (
     <View style={styles.app}>
       <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }} linking={linking}>
-        <Stack.Navigator initialRouteName="MainPage" screenOptions={screenOptions} screenListeners={screenListeners}>
+        <Stack.Navigator
+          initialRouteName="MainPage"
+          screenOptions={screenOptions}
+          screenListeners={screenListeners}
+          screenLayout={screenLayer}
+        >
           {(Object.keys(routes) as RouteName[]).map((name) => (
             <Stack.Screen
               key={name}
