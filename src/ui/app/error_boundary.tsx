@@ -2,6 +2,20 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/theme/colors';
+import { observable } from '@/tools/observable';
+
+/** Set by the browser checks to see the fallback page: the next render of the tree below fails once. */
+const faultAsked = observable(false);
+
+export function breakRender(): void {
+  faultAsked.set(true);
+}
+
+function RenderFault() {
+  const asked = faultAsked.use();
+  if (asked) throw new Error('a render fault asked for by a browser check');
+  return null;
+}
 
 interface Props {
   children: ReactNode;
@@ -29,6 +43,7 @@ export class RootErrorBoundary extends Component<Props, State> {
   }
 
   private reload = () => {
+    faultAsked.set(false);
     this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
   };
 
@@ -36,6 +51,7 @@ export class RootErrorBoundary extends Component<Props, State> {
     if (this.state.failed) return <FallbackPage onReload={this.reload} />;
     return (
       <View key={this.state.generation} style={styles.fill}>
+        <RenderFault />
         {this.props.children}
       </View>
     );
