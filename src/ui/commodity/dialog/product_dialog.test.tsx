@@ -4,6 +4,8 @@ import { StyleSheet } from 'react-native';
 import type { ProductDetail, Unit } from '@/net/records';
 import { ToastHost } from '@/tools/toast';
 import { matchUnit, ProductDialog, type ChosenValues } from '@/ui/commodity/dialog/product_dialog';
+import type { SizeRow } from '@/ui/commodity/dialog/size_guide_sheet';
+import { BottomSheetHost, closeTopSheet } from '@/widgets/bottom_sheet';
 
 const RED = 1;
 const BLUE = 2;
@@ -171,5 +173,38 @@ describe('ProductDialog with stock', () => {
     fireEvent.press(screen.getByRole('button', { name: '确定' }));
     expect(await screen.findByText('库存不足')).toBeTruthy();
     expect(onResult).not.toHaveBeenCalled();
+  });
+});
+
+describe('size guide in the chooser', () => {
+  const rows: SizeRow[] = [
+    { size: 'S', chest: '96', waist: '92', length: '66', height: '155-165', weight: '45-55' },
+    { size: 'M', chest: '100', waist: '96', length: '68', height: '165-172', weight: '55-65' },
+  ];
+
+  it.each<[string, SizeRow[] | undefined]>([
+    ['no table for the category', []],
+    ['no category at all', undefined],
+  ])('shows no entry with %s', async (_, table) => {
+    render(<ProductDialog detail={detail()} onResult={jest.fn()} sizeGuide={table && (() => Promise.resolve(table))} />);
+    await act(async () => undefined);
+    expect(screen.queryByRole('button', { name: '尺码助手' })).toBeNull();
+  });
+
+  it('opens the table beside the sizes with the chosen size marked', async () => {
+    render(
+      <>
+        <ProductDialog detail={detail()} onResult={jest.fn()} sizeGuide={() => Promise.resolve(rows)} />
+        <BottomSheetHost />
+      </>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'M' }));
+    fireEvent.press(await screen.findByRole('button', { name: '尺码助手' }));
+    expect(await screen.findByText('胸围')).toBeOnTheScreen();
+    expect(screen.getByLabelText('M（已选）')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('S（已选）')).toBeNull();
+    act(() => {
+      while (closeTopSheet());
+    });
   });
 });
