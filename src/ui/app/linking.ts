@@ -9,7 +9,7 @@ import {
   useNavigation,
   useRoute,
 } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { config } from '@/config';
 import { LOGIN_EVENT, LOGOUT_EVENT, UserControl } from '@/control/user_control';
@@ -208,10 +208,13 @@ export function useTabAddress(index: number, changePage: (i: number) => void): v
   // Showing the tab already shown changes nothing, so the echo of the effect below is harmless.
   useEffect(() => changePage(asked), [asked, changePage]);
 
+  // Only a change of the tab shown is written: at first the address decides, not the frame's first tab.
+  const written = useRef(index);
   useEffect(() => {
+    if (written.current === index) return;
+    written.current = index;
     const tab = TAB_PATHS[index] || undefined;
     if ((route.params?.tab || undefined) !== tab) navigation.setParams({ tab } as never);
-    // Only a change of tab writes the address; a new address is read by the effect above.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [index]);
 }

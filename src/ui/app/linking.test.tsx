@@ -1,6 +1,13 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
 import { UserControl } from '@/control/user_control';
+import { navigationRef, type RootParamList } from '@/tools/navigation';
 import { registry } from '@/tools/registry';
-import { addressFromState, linking, stateFromAddress } from '@/ui/app/linking';
+import { addressFromState, linking, stateFromAddress, useTabAddress } from '@/ui/app/linking';
 
 const options = linking.config;
 const names = (path: string) => {
@@ -50,5 +57,35 @@ describe('the address of a stack', () => {
   ])('%s', (_, routes, path) => {
     const state = { routes: routes.map((r, i) => ({ ...r, key: `k${i}` })), index: routes.length - 1 };
     expect(addressFromState(state as never, options)).toBe(path);
+  });
+});
+
+describe('the main frame and its tab address', () => {
+  function Frame() {
+    const [index, setIndex] = useState(0);
+    useTabAddress(index, setIndex);
+    return (
+      <Pressable accessibilityRole="button" onPress={() => setIndex(2)}>
+        <Text>{`tab ${index}`}</Text>
+      </Pressable>
+    );
+  }
+  const Stack = createStackNavigator<RootParamList>();
+  const renderFrame = (tab?: string) =>
+    render(
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="MainPage" component={Frame} initialParams={tab ? { tab } : undefined} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+
+  it('shows the tab its address names, and writes the tab shown into the address', async () => {
+    renderFrame('mine');
+    expect(await screen.findByText('tab 3')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button'));
+    expect(await screen.findByText('tab 2')).toBeOnTheScreen();
+    await act(async () => undefined);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ tab: 'cart' });
   });
 });
