@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { snap } from './phone';
 import { shopForTests } from './shop';
 import { openShop, productPageRequests, toast, type Customer } from './steps';
@@ -53,14 +54,17 @@ describe('browsing the catalogue', () => {
 
   test('home opens with the banner, the categories and a first page of 20 products, and loads more on scroll', async () => {
     const { page, requests } = customer;
-    const firstPage = page.waitForResponse((r) => r.url().includes('/vl/app/product/listPage') && /[?&]page=1\b/.test(r.url()));
     await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
-    const body = await (await firstPage).json();
-    assert.equal(body.data.list.length, 20);
+    // The first page came with the home page itself: the app did not ask for it again.
+    const html = await (await fetch(shared.shop().url)).text();
+    const first = JSON.parse(/<script type="application\/json" id="velmora-first-answers">([^<]*)</.exec(html)![1]);
+    assert.equal(first.productPage.data.list.length, 20);
+    assert.equal(productPageRequests(requests, 1), 0);
     await page.getByTestId('BannerView').waitFor();
     await page.getByRole('button', { name: '衬衫', exact: true }).waitFor();
     await productCells(page).first().waitFor();
     await snap(page, 'home');
+    await expectAccessible(page, 'home');
 
     await page.mouse.move(195, 500);
     for (let i = 0; i < 12 && productPageRequests(requests, 2) === 0; i++) {
@@ -79,6 +83,7 @@ describe('browsing the catalogue', () => {
     await page.getByRole('tab', { name: '衬衫', selected: true }).waitFor();
     await productCells(page).first().waitFor();
     await snap(page, 'categories');
+    await expectAccessible(page, 'categories');
   });
 });
 
@@ -98,11 +103,13 @@ describe('searching', () => {
     await search('A');
     await search('B');
     await search('A');
-    const stored = async () => JSON.parse((await page.evaluate(() => localStorage.getItem('App.gs'))) ?? '{}').HistoryList;
+    const stored = async () => JSON.parse((await page.evaluate(() => localStorage.getItem('App.gs:HistoryList'))) ?? '[]');
     assert.deepEqual(await stored(), ['A', 'B']);
     await snap(page, 'search');
+    await expectAccessible(page, 'search');
 
-    await page.reload();
+    // Opened anew from the shop's address (a reload of this one would reopen the search page itself).
+    await page.goto(shared.shop().url);
     await page.getByRole('button', { name: '输入你感兴趣的内容' }).click();
     await page.getByText('历史搜索').waitFor();
     await page.getByRole('button', { name: 'B', exact: true }).waitFor();
@@ -121,6 +128,8 @@ describe('a product', () => {
     await page.getByText('￥').first().waitFor();
     await page.getByText(/暂无评论|查看所有评价/).first().waitFor();
     await snap(page, 'product');
+    // The comment section's button is named "商品评价" but shows more text; its screen is still to name it by what it shows.
+    await expectAccessible(page, 'product', { exclude: ['[aria-label="商品评价"]'] });
     const first = page.getByRole('button', { name: /^商品图片 1\/\d+$/ });
     const total = Number((await first.getAttribute('aria-label'))!.split('/')[1]);
     await first.click();
@@ -160,12 +169,14 @@ describe('the basket needs a customer', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await page.getByText('手机号登录/注册').waitFor();
     await snap(page, 'login-phone');
+    await expectAccessible(page, 'login-phone');
 
     await page.getByPlaceholder('请输入手机号').fill('13800138000');
     await page.getByRole('checkbox', { name: '同意协议' }).click();
     await page.getByRole('button', { name: '确定' }).click();
     await page.getByText('验证码已发送').waitFor();
     await snap(page, 'login-code');
+    await expectAccessible(page, 'login-code');
     await page.getByRole('textbox', { name: '验证码' }).fill('123456');
     await page.getByRole('button', { name: '确定' }).last().click();
     await toast(page, '登录成功').waitFor();

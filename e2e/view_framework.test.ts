@@ -18,7 +18,8 @@ test('pictures show their BlurHash placeholder first, then the picture itself', 
     await held;
     await route.continue();
   });
-  await page.reload();
+  // The painted home page holds pictures of its own: its load event would wait for the held ones.
+  await page.reload({ waitUntil: 'domcontentloaded' });
   // While the pictures are held back, each shows the placeholder drawn from its BlurHash.
   await page.locator('[data-testid="NetImage"] img[src^="blob:"]').first().waitFor({ state: 'attached' });
   release();
@@ -38,8 +39,9 @@ test('dragging the home page down refreshes the product grid from page 1', async
   const { page, requests } = customer;
   await page.getByRole('button').filter({ hasText: '已售' }).first().waitFor();
   const before = productPageRequests(requests, 1);
-  // Start above the search entry, on the list's own header, so the release is not a tap on anything.
-  await touchDrag(page, { x: 195, y: 30 }, { x: 195, y: 330 });
+  // Start on the list's own header, in the gap between the search entry and the banner, so the release is
+  // not a tap on anything (above the search entry is the page's top margin, outside the list).
+  await touchDrag(page, { x: 195, y: 97 }, { x: 195, y: 397 });
   for (let i = 0; i < 40 && productPageRequests(requests, 1) === before; i++) await page.waitForTimeout(100);
   assert.equal(productPageRequests(requests, 1), before + 1, 'one new request for page 1');
   await customer.close();

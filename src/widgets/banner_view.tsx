@@ -10,6 +10,7 @@ import {
 
 import { BannerCtrl } from '@/control/async_ctrl';
 import type { Banner } from '@/net/records';
+import { setInert } from '@/platform/inert';
 import { nativeDriver } from '@/platform/native_driver';
 import { $theme } from '@/theme/theme';
 import { NetImage } from '@/widgets/net_image';
@@ -26,7 +27,7 @@ export function APPDotSwiperPaginationBuilder({ itemCount, activeIndex }: { item
     console.warn(`${itemCount} items are a lot of dots: a fraction indicator ("3/25") reads better.`);
   }
   return (
-    <View style={styles.pill} accessibilityLabel={`${activeIndex + 1}/${itemCount}`}>
+    <View style={styles.pill} accessibilityRole="image" accessibilityLabel={`${activeIndex + 1}/${itemCount}`}>
       {Array.from({ length: itemCount }, (_, i) => (
         <View
           key={`pagination_${i}`}
@@ -186,14 +187,9 @@ export function AutoSwiper<T>({ items, renderItem, width, height, testID }: Swip
           {...responder}
         >
           {row.map((item, place) => (
-            <View
-              key={place}
-              style={{ width, height }}
-              aria-hidden={count > 1 && place !== current + 1}
-              importantForAccessibility={count > 1 && place !== current + 1 ? 'no-hide-descendants' : 'auto'}
-            >
+            <SwiperPage key={place} width={width} height={height} hidden={count > 1 && place !== current + 1}>
               {renderItem(items[item], item)}
-            </View>
+            </SwiperPage>
           ))}
         </Animated.View>
       ) : null}
@@ -206,11 +202,35 @@ export function AutoSwiper<T>({ items, renderItem, width, height, testID }: Swip
   );
 }
 
-function BannerCell({ banner }: { banner: Banner }) {
+/** One page of the carousel: off screen it can take no focus or touch, and screen readers skip it. */
+function SwiperPage({ width, height, hidden, children }: { width: number; height: number; hidden: boolean; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useEffect(() => setInert(ref.current, hidden), [hidden]);
+  return (
+    <View
+      ref={ref}
+      style={{ width, height }}
+      aria-hidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
+}
+
+function BannerCell({ banner, first }: { banner: Banner; first: boolean }) {
+  const title = typeof banner.title === 'string' && banner.title !== '' ? banner.title : '横幅';
   return (
     <View style={styles.cell}>
       <View style={styles.rounded}>
-        <NetImage url={banner.imgHref as string | undefined} fit="fill" style={styles.fill} accessibilityLabel="横幅" />
+        {/* The first banner is the first screen's largest picture: fetched at once, ahead of the rest. */}
+        <NetImage
+          url={banner.imgHref as string | undefined}
+          fit="fill"
+          style={styles.fill}
+          accessibilityLabel={title}
+          priority={first ? 'high' : 'normal'}
+        />
       </View>
     </View>
   );
@@ -229,13 +249,13 @@ export function BannerView() {
   const list = banners ?? [];
   return (
     <View style={styles.box} onLayout={onLayout} testID="BannerView">
-      {list.length === 1 ? <BannerCell banner={list[0]} /> : null}
+      {list.length === 1 ? <BannerCell banner={list[0]} first /> : null}
       {list.length > 1 ? (
         <AutoSwiper
           items={list}
           width={size.width}
           height={size.height}
-          renderItem={(banner) => <BannerCell banner={banner} />}
+          renderItem={(banner, i) => <BannerCell banner={banner} first={i === 0} />}
           testID="BannerView-carousel"
         />
       ) : null}

@@ -11,7 +11,17 @@ describe('NetImage', () => {
     render(<NetImage url={`http://127.0.0.1:8001/upload/a.jpg?x=1#${encodeURIComponent(HASH)}`} />);
     const image = screen.UNSAFE_getByType(Image).props;
     expect(image.source).toEqual({ uri: 'http://127.0.0.1:8001/upload/a.jpg?x=1' });
-    expect(image.placeholder).toEqual({ blurhash: HASH });
+    expect(image.placeholder).toEqual({ blurhash: HASH, width: 8, height: 8 });
+  });
+
+  it.each([
+    ['a named picture carries its name', { accessibilityLabel: '衬衫' }, { accessibilityLabel: '衬衫', 'aria-hidden': false }],
+    ['an unnamed picture is hidden from screen readers', {}, { accessibilityLabel: '', 'aria-hidden': true }],
+    ['the largest picture loads first and at once', { priority: 'high' as const }, { priority: 'high', loading: 'eager' }],
+    ['other pictures keep the loader\'s default', {}, { priority: 'normal', loading: undefined }],
+  ])('%s', (_name, props, expected) => {
+    render(<NetImage url="https://shop.example/a.jpg" {...props} />);
+    expect(screen.UNSAFE_getByType(Image).props).toMatchObject(expected);
   });
 
   it('has no placeholder picture for an address without a fragment', () => {

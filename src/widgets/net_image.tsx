@@ -50,7 +50,13 @@ export interface NetImageProps {
   /** How the picture fills its box; the box's size comes from `style`. */
   fit?: NetImageFit;
   style?: StyleProp<ViewStyle>;
+  /**
+   * The picture's text alternative: the product's or category's name. Without one the picture is
+   * decoration (a button beside it already names it) and hidden from screen readers.
+   */
   accessibilityLabel?: string;
+  /** "high" for the picture that is the first screen's largest paint: fetched first, never lazily. */
+  priority?: 'high' | 'normal' | 'low';
 }
 
 /**
@@ -58,7 +64,7 @@ export interface NetImageProps {
  * placeholder (the fragment is never sent), and the app's failure view for an address without a host
  * or one that cannot be read, without any request.
  */
-export function NetImage({ url, fit = 'cover', style, accessibilityLabel }: NetImageProps) {
+export function NetImage({ url, fit = 'cover', style, accessibilityLabel, priority = 'normal' }: NetImageProps) {
   const [failure, setFailure] = useState<{ url: string; error: unknown } | undefined>(undefined);
   const [loadedUrl, setLoadedUrl] = useState<string | undefined>(undefined);
   const text = url ?? '';
@@ -86,9 +92,13 @@ export function NetImage({ url, fit = 'cover', style, accessibilityLabel }: NetI
       {!loaded && !address.blurhash ? <View style={StyleSheet.absoluteFill}><StateView kind={ImgLoading} /></View> : null}
       <Image
         testID="NetImage"
-        accessibilityLabel={accessibilityLabel}
+        accessibilityLabel={accessibilityLabel ?? ''}
+        aria-hidden={accessibilityLabel === undefined}
+        priority={priority}
+        loading={priority === 'high' ? 'eager' : undefined}
         source={{ uri: address.uri }}
-        placeholder={address.blurhash ? { blurhash: address.blurhash } : undefined}
+        // Decoded at 8 by 8: a BlurHash holds only a few colour waves, and each tile of a long list decodes its own.
+        placeholder={address.blurhash ? { blurhash: address.blurhash, width: 8, height: 8 } : undefined}
         placeholderContentFit="cover"
         contentFit={fit}
         cachePolicy="memory-disk"

@@ -8,6 +8,7 @@ import { Colors } from '@/theme/colors';
 import { img } from '@/theme/images';
 import { Bus, BusKey, BusType } from '@/tools/bus';
 import { Nav } from '@/tools/navigation';
+import { classifyTab } from '@/ui/main_page/tab_ready';
 import { BannerView } from '@/widgets/banner_view';
 import { XFutureBuilder } from '@/widgets/future_builder';
 import { GridLayout } from '@/widgets/grid_layout';
@@ -45,10 +46,13 @@ export class TabDatas {
   };
 }
 
-/** The category cell's tap: the frame switches to "分类" first, then that tab selects the category. */
+/**
+ * The category cell's tap: the frame switches to "分类" first, then that tab selects the category, as
+ * soon as it is built and listening (the frame builds it when it is first chosen).
+ */
 export function openCategory(category: Category): void {
   Bus.send(BusKey.MAINPAGEFOINDEX, 1, BusType.int);
-  Bus.send('CalssifyPage', category.id);
+  void classifyTab.ready().then(() => Bus.send('CalssifyPage', category.id));
 }
 
 /** The trade-in entry's tap: the only login check of the home page. */

@@ -5,6 +5,7 @@ import { Bus, BusKey, BusType } from '@/tools/bus';
 import { HomePage } from '@/ui/home/home_page';
 import { commodityVew } from '@/ui/home/home_record';
 import { io, renderInStack, stack, startFrameShop } from '@/ui/main_page/frame_test_shop';
+import { classifyTab } from '@/ui/main_page/tab_ready';
 
 let shop: TestShop;
 let stop: (() => Promise<void>) | undefined;
@@ -27,14 +28,19 @@ it('a product without picture, price or sales still makes a cell: error picture,
   expect(screen.getByText('已售0')).toBeOnTheScreen();
 });
 
-it('a category cell asks the frame for tab 1 as an integer, then for its category, in that order', async () => {
+it('a category cell asks the frame for tab 1 as an integer, then, once that tab is built, for its category', async () => {
   await openHome();
   const heard: unknown[][] = [];
   const subs = [
     Bus.sub<number>(BusKey.MAINPAGEFOINDEX, (i) => heard.push(['MainPageFoIndex', i]), BusType.int),
     Bus.sub('CalssifyPage', (id) => heard.push(['CalssifyPage', id])),
   ];
+  classifyTab.reset();
   fireEvent.press(await screen.findByRole('button', { name: '鞋靴' }));
+  await io(0);
+  // The frame has not built "分类" yet: the category waits for it.
+  expect(heard).toEqual([['MainPageFoIndex', 1]]);
+  classifyTab.built();
   await io(0);
   subs.forEach((s) => s.cancel());
   expect(heard).toEqual([

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/theme/colors';
@@ -27,8 +27,12 @@ export function HomePage({ tabDatas }: { tabDatas?: TabDatas }) {
       <View style={styles.band} />
     </>
   ));
+  // The screen's main landmark, with its one heading for screen readers (the page shows no title bar).
   return (
-    <View style={[styles.page, { paddingTop: insets.top + 52 }]}>
+    <View role="main" style={[styles.page, { paddingTop: insets.top + 52 }]}>
+      <Text role="heading" aria-level={1} style={styles.unseen}>
+        首页
+      </Text>
       <HomePageList header={header} onPull={onHomePull} style={styles.grid} />
     </View>
   );
@@ -39,4 +43,6 @@ const styles = StyleSheet.create({
   // The product grid lies on a light grey band below the white header.
   grid: { backgroundColor: Colors.page },
   band: { height: 12 },
+  // Heard, not seen: out of the layout and one pixel small.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

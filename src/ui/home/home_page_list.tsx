@@ -6,6 +6,7 @@ import type { Page, ProductSummary } from '@/net/records';
 import { takeWarm, WarmKey } from '@/net/warm_up';
 import { useBus } from '@/tools/bus';
 import { commodityVew, HomeRecord } from '@/ui/home/home_record';
+import { handOverPrepaint } from '@/ui/home/prepainted_home';
 import { GridConfig, NetPageList, type NetListState, type PageNum } from '@/widgets/net_list';
 
 export interface HomePageListProps {
@@ -36,7 +37,13 @@ export function HomePageList({ keyword, header, onPull, style, ref }: HomePageLi
     (pageNum: PageNum) => {
       if (keyword !== undefined) return Api.Product.listPage(pageNum.size, pageNum.page, { name: keyword });
       const load = () => Api.Product.listPage(pageNum.size, pageNum.page);
-      return pageNum.page === 1 ? takeWarm(WarmKey.homeProducts, load) : load();
+      if (pageNum.page !== 1) return load();
+      const first = takeWarm(WarmKey.homeProducts, load);
+      first.then(
+        () => handOverPrepaint(false),
+        () => handOverPrepaint(true),
+      );
+      return first;
     },
     [keyword],
   );

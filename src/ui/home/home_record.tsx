@@ -43,8 +43,8 @@ function CommodityCell({ product }: { product: ProductSummary }) {
     <Pressable
       style={styles.tile}
       onPress={() => Nav.push('CommodityPage', { product })}
+      // Named by its own texts (name, price, sales), so the name heard contains what is seen.
       accessibilityRole="button"
-      accessibilityLabel={name}
     >
       {toWarp(
         <View style={styles.column}>

@@ -1,11 +1,13 @@
-import { useState } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/theme/colors';
 import { CalssifyPage } from '@/ui/classify/calssify_page';
 import { TabDatas } from '@/ui/home/home_header';
 import { HomePage } from '@/ui/home/home_page';
+import { adoptPrepaintedAnswers } from '@/ui/home/prepainted_home';
 import { BottomBar } from '@/ui/main_page/bottom_bar';
+import { classifyTab } from '@/ui/main_page/tab_ready';
 import { MAIN_TABS, useMainPage } from '@/ui/main_page/use_main_page';
 import { MinePage } from '@/ui/mine/mine_page';
 import { ShoppPage } from '@/ui/shopp/shopp_page';
@@ -14,21 +16,54 @@ import { SlidePageView } from '@/widgets/slide_page_view';
 
 const DELAY_MS = 300;
 
-function buildPages(tabDatas: TabDatas) {
-  return [
-    <HomePage key="home" tabDatas={tabDatas} />,
-    // The categories page fades its view in after the same 300 ms itself: it must hear "CalssifyPage" from the start.
-    <CalssifyPage key="classify" tabDatas={tabDatas} />,
-    <DelayView key="shopp" delay={DELAY_MS} child={<ShoppPage />} />,
-    <DelayView key="mine" delay={DELAY_MS} child={<MinePage />} />,
-  ];
+// Loaded with the root, before it asks for the home's first answers: those the page came with are taken first.
+adoptPrepaintedAnswers();
+
+/** Runs `onBuilt` once its page is built: a parent's effect runs after those of its children. */
+function Built({ onBuilt, children }: { onBuilt: () => void; children: ReactElement }) {
+  useEffect(onBuilt, [onBuilt]);
+  return children;
 }
 
-/** The frame after start-up and every login and logout: four pages kept alive under the bottom bar. */
+const TAB_KEYS = ['home', 'classify', 'shopp', 'mine'] as const;
+
+function buildPage(index: number, tabDatas: TabDatas): ReactElement {
+  switch (index) {
+    case 0:
+      return <HomePage key="home" tabDatas={tabDatas} />;
+    case 1:
+      // Whoever switches to it and then names a category waits until it listens.
+      return (
+        <Built key="classify" onBuilt={markClassifyBuilt}>
+          <CalssifyPage tabDatas={tabDatas} />
+        </Built>
+      );
+    case 2:
+      return <DelayView key="shopp" delay={DELAY_MS} child={<ShoppPage />} />;
+    default:
+      return <DelayView key="mine" delay={DELAY_MS} child={<MinePage />} />;
+  }
+}
+
+const markClassifyBuilt = () => classifyTab.built();
+
+/**
+ * The frame after start-up and every login and logout: four pages under the bottom bar. The home is
+ * built at once; every other page when it is first chosen, so the first screen builds only its own.
+ * Once built, a page lives as long as the frame and keeps its state across tab switches.
+ */
 export function MainPage() {
   const { index, slide, onChangePage } = useMainPage();
-  // Built once: every page lives as long as the frame and keeps its state across tab switches.
-  const [pages] = useState(() => buildPages(new TabDatas()));
+  const [tabDatas] = useState(() => new TabDatas());
+  const [built, setBuilt] = useState<readonly number[]>([0]);
+  if (!built.includes(index)) setBuilt([...built, index]);
+  useEffect(() => {
+    classifyTab.reset();
+  }, []);
+  const pages = useMemo(
+    () => TAB_KEYS.map((key, i) => (built.includes(i) ? buildPage(i, tabDatas) : <View key={key} style={styles.fill} />)),
+    [built, tabDatas],
+  );
   return (
     <View style={styles.frame}>
       <SlidePageView ref={slide}>{pages}</SlidePageView>
@@ -39,4 +74,5 @@ export function MainPage() {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: Colors.white },
+  fill: { flex: 1 },
 });

@@ -145,7 +145,7 @@ export function SearchPage() {
     );
 
   return (
-    <View style={[styles.page, { backgroundColor: page.mode === 1 ? Colors.white : Colors.page }]}>
+    <View role="main" style={[styles.page, { backgroundColor: page.mode === 1 ? Colors.white : Colors.page }]}>
       {xAppBar(searchBox)}
       {body}
     </View>
