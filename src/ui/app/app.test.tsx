@@ -1,10 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, cleanup, render, screen } from '@testing-library/react-native';
 import { promises as fs } from 'fs';
 import os from 'os';
 import path from 'path';
 
 import { host } from '@/net/host';
 import { nodeStoreFile } from '@/platform/store_file_node';
+import { registry } from '@/tools/registry';
 import { storageInit } from '@/tools/storage';
 import { prepareRoot, Root } from '@/ui/app/app';
 import { dispatchBack } from '@/ui/app/app_observer';
@@ -20,7 +21,12 @@ beforeAll(async () => {
   await prepareRoot();
 });
 
-afterAll(() => fs.rm(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  // The root's controllers keep timers (the banner retries every 5 s while the shop is away): end them.
+  cleanup();
+  registry.reset();
+  await fs.rm(dir, { recursive: true, force: true });
+});
 
 it('swallows back while the waiting overlay shows and hands it to the navigator otherwise', async () => {
   render(<Root />);

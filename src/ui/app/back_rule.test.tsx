@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, cleanup, render, screen } from '@testing-library/react-native';
 import { promises as fs } from 'fs';
 import os from 'os';
 import path from 'path';
@@ -6,6 +6,7 @@ import { BackHandler, Text } from 'react-native';
 
 import { host } from '@/net/host';
 import { nodeStoreFile } from '@/platform/store_file_node';
+import { registry } from '@/tools/registry';
 import { storageInit } from '@/tools/storage';
 import { prepareRoot, Root } from '@/ui/app/app';
 import { showBottomSheet } from '@/widgets/bottom_sheet';
@@ -30,7 +31,12 @@ beforeAll(async () => {
   await prepareRoot();
 });
 
-afterAll(() => fs.rm(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  // The root's controllers keep timers (the banner retries every 5 s while the shop is away): end them.
+  cleanup();
+  registry.reset();
+  await fs.rm(dir, { recursive: true, force: true });
+});
 
 it('asks the root first: back does nothing while waiting, whatever listeners came later', async () => {
   render(<Root />);
