@@ -3,6 +3,7 @@ import { before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { phoneContext, snap, watchErrors } from './phone';
 import { shopForTests, type Shop } from './shop';
 import { loginFromPhoneScreen, openShop, toast, waitForApp, type Customer } from './steps';
@@ -139,6 +140,7 @@ describe('addresses of screens', () => {
       assert.equal(await page.getByTestId('TipsView').count(), 1);
       assert.equal(await page.getByRole('button', { name: '立即购买' }).count(), 0);
       await snap(page, 'links-unknown-product');
+      await expectAccessible(page, 'unknown product');
       await page.getByRole('button', { name: '返回' }).click();
       await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
     } finally {
@@ -262,10 +264,11 @@ describe('stock in the chooser', () => {
         soldOut,
       );
       await gone.click({ force: true });
-      assert.equal(await gone.getAttribute('aria-selected'), 'false');
+      assert.equal(await gone.getAttribute('aria-pressed'), 'false');
       await page.getByRole('button', { name: '确定' }).click();
       await toast(page, '请选择颜色和尺码').waitFor();
       await snap(page, 'links-chooser-sold-out');
+      await expectAccessible(page, 'chooser with a sold-out size');
 
       await page.getByRole('button', { name: few, exact: true }).click();
       await page.getByText('库存2件').waitFor();
@@ -280,6 +283,7 @@ describe('stock in the chooser', () => {
       assert.match((await chosenRow.textContent()) ?? '', new RegExp(`^${few}`));
       await page.getByText('胸围').waitFor();
       await snap(page, 'links-size-guide');
+      await expectAccessible(page, 'size guide');
       assert.deepEqual(errors, []);
     } finally {
       await close();

@@ -155,7 +155,7 @@ it.each([
   renderPage();
   expect(await screen.findByText(shown)).toBeOnTheScreen();
   expect(new URLSearchParams(shop.at(COMMENTS)[0].query).get('limit')).toBe('1');
-  press('商品评价');
+  fireEvent.press(screen.getByRole('button', { name: /^商品评价/ }));
   expect(await screen.findByText('全部评论')).toBeOnTheScreen();
   await waitFor(() => expect(shop.at(COMMENTS)).toHaveLength(2));
   expect(Object.fromEntries(new URLSearchParams(shop.at(COMMENTS)[1].query))).toEqual({ productId: 'p1', page: '1', limit: '20' });

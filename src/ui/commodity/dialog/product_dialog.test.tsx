@@ -74,8 +74,8 @@ describe('ProductDialog', () => {
     const blue = () => screen.getByRole('button', { name: '蓝色' });
     fireEvent.press(red());
     fireEvent.press(blue());
-    expect(red()).not.toBeSelected();
-    expect(blue()).toBeSelected();
+    expect(red()).not.toHaveProp('aria-pressed', true);
+    expect(blue()).toHaveProp('aria-pressed', true);
     expect(StyleSheet.flatten(blue().props.style).backgroundColor).toBe('#F05656');
     expect(StyleSheet.flatten(red().props.style).backgroundColor).toBe('#F5F5F5');
     fireEvent.press(screen.getByRole('button', { name: 'S' }));
@@ -102,7 +102,7 @@ describe('ProductDialog', () => {
     // The header carries the same hint as the toast.
     expect(await screen.findAllByText('请选择颜色和尺码')).toHaveLength(2);
     expect(onResult).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: '红色' })).toBeSelected();
+    expect(screen.getByRole('button', { name: '红色' })).toHaveProp('aria-pressed', true);
     // Let the toast run out before the next test.
     act(() => jest.runAllTimers());
     jest.useRealTimers();

@@ -257,7 +257,8 @@ function ValueButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-selected={selected}
+      // A toggle button: "pressed" is the state buttons have (a selected state belongs to tabs and options).
+      aria-pressed={selected}
       aria-disabled={greyed}
       disabled={greyed}
       onPress={choose}
