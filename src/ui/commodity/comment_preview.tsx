@@ -18,7 +18,8 @@ export function firstComment(page: { list?: Comment[] } | undefined): Comment | 
 /** "商品评价" with the newest comment or "暂无评论"; the whole section opens all comments. */
 export function CommentPreview({ comment, onOpen }: { comment?: Comment; onOpen: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="商品评价" onPress={onOpen} style={styles.section}>
+    // Named by what it shows (the title, the link text and the comment), as screen readers and voice control expect.
+    <Pressable accessibilityRole="button" onPress={onOpen} style={styles.section}>
       <View style={styles.head}>
         <Text style={styles.title}>商品评价</Text>
         {Flex1}

@@ -51,6 +51,6 @@ describe('openProductDialog', () => {
       pending = openProductDialog(detail());
     });
     expect(screen.getByTestId('quantity')).toHaveTextContent('1');
-    expect(screen.getByRole('button', { name: '白色' })).not.toBeSelected();
+    expect(screen.getByRole('button', { name: '白色' })).not.toHaveProp('aria-pressed', true);
   });
 });
