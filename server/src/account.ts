@@ -43,10 +43,11 @@ export function registerAccount(app: FastifyInstance, shop: Shop) {
   const phoneOf = (params: Params) => reqStr(params, 'telephone', '手机号', { pattern: MOBILE, patternMsg: '请输入正确的手机号' });
 
   // There is no SMS gateway by default: the code goes to the server's console (see LoginCodes).
+  // With the fixed code of tests and demonstrations nothing is sent, and every request succeeds.
   shop.op(app, 'POST', '/vl/app/user/sendMsgCode', false, async ({ params }) => {
     await shop.codes.send(phoneOf(params));
     return null;
-  }, CODE_RATE);
+  }, shop.codes.fixed ? undefined : CODE_RATE);
 
   shop.op(app, 'POST', '/vl/app/user/login', false, ({ req, params, origin }) => {
     const telephone = phoneOf(params);

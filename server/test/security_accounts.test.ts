@@ -84,6 +84,9 @@ describe('login codes', () => {
     const many = await requestCode(c, phone(40));
     assert.equal(many.code, 429);
     assert.match(many.msg ?? '', /[\u4e00-\u9fa5]/);
+    // with the fixed code of tests and demonstrations, code requests always succeed
+    const fixed = new Client((await fixedCodeShop()).base);
+    for (let i = 0; i < 12; i++) assert.equal((await requestCode(fixed, phone(20))).code, 200);
   });
 
   it('a code expires after five minutes, and the tables are pruned', async (t) => {
