@@ -283,6 +283,8 @@ describe('stock in the chooser', () => {
       assert.match((await chosenRow.textContent()) ?? '', new RegExp(`^${few}`));
       await page.getByText('胸围').waitFor();
       await snap(page, 'links-size-guide');
+      // A toast fading out reads as faint text: audit once the two toasts are gone.
+      await page.waitForFunction(() => document.querySelectorAll('[role="alert"]').length === 0, undefined, { timeout: 10_000 });
       await expectAccessible(page, 'size guide');
       assert.deepEqual(errors, []);
     } finally {
