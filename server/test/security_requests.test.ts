@@ -116,6 +116,28 @@ describe('time limits and request bounds', () => {
     }
   });
 
+  it('caps open connections per client address', async () => {
+    const small = await startShop({ maxConnectionsPerAddress: 3 });
+    const sockets: net.Socket[] = [];
+    try {
+      const closed = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          new Promise<boolean>((resolve) => {
+            const s = net.connect(small.port, '127.0.0.1');
+            sockets.push(s);
+            s.on('error', () => undefined);
+            s.on('close', () => resolve(true));
+            setTimeout(() => resolve(false), 500);
+          }),
+        ),
+      );
+      assert.equal(closed.filter(Boolean).length, 1);
+    } finally {
+      sockets.forEach((s) => s.destroy());
+      await small.app.close();
+    }
+  });
+
   it('lets a slow but steady body finish', async () => {
     const body = JSON.stringify({ telephone: '13500000002', msgCode: '123456' });
     const answer = await new Promise<string>((resolve, reject) => {
