@@ -185,8 +185,8 @@ export class _Order extends ApiModule {
   }
 
   /** The web build's sandbox cashier: pays the prepared payment of the group; answers { paid, groupId, amount }. */
-  async sandboxConfirm(args: WxPayInfo & { groupId: string; amount: string }): Promise<JsonMap | undefined> {
-    return mustMap(await _doPost(this.$uri('sandbox/confirm'), { ...args }));
+  sandboxConfirm(args: WxPayInfo & { groupId: string; amount: string }): Promise<JsonMap | undefined> {
+    return checkedMore('sandboxPaid', _doPost(this.$uri('sandbox/confirm'), { ...args }));
   }
 }
 
@@ -238,7 +238,7 @@ export class _Product extends ApiModule {
 
   /** The size table of a category: "list" has one row per size, empty when its garments have none. */
   sizeGuide(categoryId: number): Promise<JsonMap | undefined> {
-    return checkedMore('anyMap', _doGet(this.$uri('sizeGuide'), { categoryId }));
+    return checkedMore('sizeGuide', _doGet(this.$uri('sizeGuide'), { categoryId }));
   }
 }
 

@@ -77,6 +77,7 @@ describe('records travel on whole', () => {
     ['an absent category list', '/vl/app/category/listPage', null, () => Api.Category.listPage(), undefined],
     ['basket rows with their basketId', '/vl/app/basket/listPage', { list: [{ id: 'g', basketId: 4, basketCount: 2 }] }, () => Api.Basket.listPage({ pageNum: page1 }), { list: [{ id: 'g', basketId: 4, basketCount: 2 }] }],
     ['addresses with their addressCode', '/vl/app/user/address/listByClient', [{ id: 3, addressCode: '440305', extra: true }], () => Api.User.listByClient(), [{ id: 3, addressCode: '440305', extra: true }]],
+    ['a size table without its bad rows', '/vl/app/product/sizeGuide', { list: [{ size: 'M', chest: '96', hip: null }, { chest: '1' }, null] }, () => Api.Product.sizeGuide(3), { list: [{ size: 'M', chest: '96', hip: undefined }] }],
     ['an order number', '/vl/app/order/create', '2026122013304100001', () => Api.order.create({ receiverName: 'a', receiverTelephone: '1', receiveProvince: 'p', receiverAddress: 'd', singleOrderList: [] }), '2026122013304100001'],
   ])('takes %s', async (_name, path, data, call, expected) => {
     shop.on(path, envelope(data));

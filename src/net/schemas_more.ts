@@ -145,6 +145,24 @@ export const ExchangeRecordSchema = record({
   createTime: opt(v.string()),
 });
 
+/** One row of a category's size table: the size and its measures in cm (absent where they do not apply). */
+export const SizeRowSchema = record({
+  size: idText,
+  chest: opt(amount),
+  waist: opt(amount),
+  hip: opt(amount),
+  length: opt(amount),
+  height: opt(amount),
+  weight: opt(amount),
+});
+
+/** The web build's sandbox cashier's answer. */
+export const SandboxPaidSchema = record({
+  paid: opt(v.boolean()),
+  groupId: opt(v.string()),
+  amount: opt(amount),
+});
+
 export const UploadReplySchema = record({
   code: opt(v.unknown()),
   msg: opt(v.unknown()),
@@ -172,6 +190,8 @@ export const MoreAnswers = {
   voucherPage: maybe(pageOf(VoucherSchema)),
   favouritePage: maybe(pageOf(FavouriteSchema)),
   exchangePage: maybe(pageOf(ExchangeRecordSchema)),
+  sizeGuide: maybe(pageOf(SizeRowSchema)),
+  sandboxPaid: maybe(SandboxPaidSchema),
   anything,
 };
 
