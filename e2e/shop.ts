@@ -15,6 +15,8 @@ export interface Shop {
   url: string;
   port: number;
   dataDir: string;
+  /** What the server printed so far (its console: start message, login codes). */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -78,6 +80,7 @@ export async function startShop(env: Record<string, string> = {}): Promise<Shop>
     url: `http://127.0.0.1:${port}/`,
     port,
     dataDir,
+    output: () => output,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

@@ -62,6 +62,7 @@ export function LoginVerificationPage({ route }: StackScreenProps<RootParamList,
         role="button"
         accessibilityLabel={resendText}
         aria-disabled={countdown.left > 0}
+        disabled={countdown.left > 0}
         onPress={resend}
         style={styles.resendBox}
       >
