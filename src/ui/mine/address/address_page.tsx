@@ -118,7 +118,7 @@ export function AddressPage() {
     <View style={styles.page}>
       {xAppBar('收货地址')}
       <AddressList listRef={listRef} />
-      <View style={styles.floating} pointerEvents="box-none">
+      <View style={styles.floating}>
         <AddButton onTap={add} />
       </View>
     </View>
