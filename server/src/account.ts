@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { isDeletedNumber } from './account_deletion';
 import type { Shop } from './shop';
 import { chinaTime, int, MOBILE, moneyNumber, paging, refuse, reqInt, reqStr, str, type Params } from './wire';
 
@@ -62,7 +63,8 @@ export function registerAccount(app: FastifyInstance, shop: Shop) {
           .prepare('INSERT INTO users (uid, telephone, nick_name, head_portrait, gender, created_at) VALUES (?, ?, ?, NULL, 0, ?)')
           .run('VL' + crypto.randomInt(10_000_000, 99_999_999), telephone, `Velmora会员${telephone.slice(-4)}`, now).lastInsertRowid,
       );
-      welcomeCoupons(shop, id, now);
+      // Welcome vouchers once per number: a number whose account was deleted gets none again.
+      if (!isDeletedNumber(shop, telephone)) welcomeCoupons(shop, id, now);
       return id;
     })();
     return { token: shop.issueToken(userId), user: userRecord(shop, origin, userId), expiresIn: shop.opts.tokenTtlSeconds };

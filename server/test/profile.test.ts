@@ -179,6 +179,7 @@ describe('account deletion', () => {
     const fresh = (await again.login(phone)).user;
     assert.notEqual(fresh.uid, first.uid);
     assert.equal(fresh.collect, 0);
+    assert.equal(fresh.coupon, 0, 'no second welcome vouchers for the same number');
     assert.equal((await again.ok('GET', '/vl/app/order/listPage', { orderState: undefined, limit: 20, page: 1 })).list.length, 0);
     assert.equal((await again.ok('POST', '/vl/app/user/address/listByClient', { commonAddress: 0 })).length, 0);
   });
