@@ -63,3 +63,14 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** The shop's staff ships a paid order (the staff endpoint; the shop must run with that SHOP_ADMIN_KEY). */
+export async function dispatchByStaff(shop: Shop, adminKey: string, orderNo: string): Promise<void> {
+  const res = await fetch(new URL('/vl/admin/order/dispatch', shop.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-admin-key': adminKey },
+    body: JSON.stringify({ orderNo }),
+  });
+  const body = (await res.json()) as { code: number; msg?: string };
+  if (body.code !== 200) throw new Error(`dispatch answered ${body.code}: ${body.msg}`);
+}

@@ -57,7 +57,7 @@ export function EvaluatePage({ route, navigation }: StackScreenProps<RootParamLi
       {xAppBar('发布评价', { action: publish })}
       <ScrollView keyboardShouldPersistTaps="handled">
         {toWarp(
-          <View>
+          <View style={styles.card}>
             <View style={styles.product}>
               <NetImage url={typeof order.skuImg === 'string' ? order.skuImg : undefined} style={styles.pic} accessibilityLabel="商品图片" />
               <View style={styles.rateBox}>
@@ -96,6 +96,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.page },
   publish: { paddingHorizontal: 8, height: 40, justifyContent: 'center' },
   publishText: { color: '#FF6010', fontSize: 15 },
+  card: { alignSelf: 'stretch' },
   product: { flexDirection: 'row', alignItems: 'center' },
   pic: { width: 50, height: 50, borderRadius: 4 },
   rateBox: { marginLeft: 10 },

@@ -1,23 +1,25 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type Route, type SceneRendererProps, type TabBarProps, type TabDescriptor } from 'react-native-tab-view';
 
 import { Colors } from '@/theme/colors';
 import { px1 } from '@/tools/screen';
-import { CLTTabIndicator } from '@/widgets/tab_indicator';
 
 /**
  * The bar of the state tabs (orders, vouchers, trade-ins): equal tabs, the selected title in the accent
- * colour at 17, the others dark grey at 16, a short round-ended accent underline.
+ * colour at 17, the others dark grey at 16, a short round-ended accent underline 3 thick.
  */
 function StateTabBar<T extends Route>(props: TabBarProps<T>) {
   const options: Record<string, TabDescriptor<T>> = {};
   for (const route of props.navigationState.routes) {
     options[route.key] = {
       label: ({ focused }) => (
-        <Text style={[styles.label, focused ? styles.selected : styles.plain]} numberOfLines={1}>
-          {route.title}
-        </Text>
+        <View style={styles.labelBox}>
+          <Text style={[styles.label, focused ? styles.selected : styles.plain]}>
+            {route.title}
+          </Text>
+          <View style={[styles.line, focused && styles.lineOn]} />
+        </View>
       ),
     };
   }
@@ -29,7 +31,9 @@ function StateTabBar<T extends Route>(props: TabBarProps<T>) {
       inactiveColor={Colors.text}
       pressColor="rgba(240,86,86,0.12)"
       style={styles.bar}
-      renderIndicator={(p) => <CLTTabIndicator {...p} lineWidth={18} />}
+      tabStyle={styles.tab}
+      // The underline is drawn under the selected title itself: it sits right on every platform and width.
+      renderIndicator={() => null}
     />
   );
 }
@@ -82,7 +86,12 @@ const styles = StyleSheet.create({
     borderBottomWidth: px1(),
     borderBottomColor: Colors.divider,
   },
+  tab: { paddingHorizontal: 0 },
+  // The tab draws the selected and the plain title over each other: both get the same box, or the larger one wraps.
+  labelBox: { alignItems: 'center', paddingTop: 4, minWidth: 72 },
   label: { textAlign: 'center' },
+  line: { marginTop: 5, width: 18, height: 3, borderRadius: 1.5, backgroundColor: 'transparent' },
+  lineOn: { backgroundColor: Colors.accent },
   selected: { color: Colors.accent, fontSize: 17 },
   plain: { color: Colors.text, fontSize: 16 },
 });
