@@ -16,7 +16,7 @@ type Result = {
   errors: number;
 };
 type Req = { method?: string; path: string; headers?: Record<string, string>; body?: string; setupRequest?: (r: Req) => Req };
-type Autocannon = (opts: { url: string; connections: number; duration: number; requests?: Req[]; headers?: Record<string, string> }) => Promise<Result>;
+type Autocannon = (opts: { url: string; connections: number; duration: number; overallRate?: number; requests?: Req[]; headers?: Record<string, string> }) => Promise<Result>;
 // autocannon ships no type declarations
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const autocannon: Autocannon = require('autocannon');
@@ -58,6 +58,11 @@ async function main() {
   let n = 0;
   const cases: [string, Parameters<Autocannon>[0]][] = [
     ['Product.listPage (page 1..8 of 20)', { url: base, connections, duration, requests: [{ setupRequest: (r) => ({ ...r, path: `/vl/app/product/listPage?limit=20&page=${(n++ % 8) + 1}` }), path: '/' }] }],
+    // The first screen's list at a steady 1,000 requests a second (aim: 5 ms at the 99th percentile).
+    [
+      'Product.listPage at 1,000 req/s',
+      { url: base, connections, duration, overallRate: 1000, requests: [{ setupRequest: (r) => ({ ...r, path: `/vl/app/product/listPage?limit=20&page=${(n++ % 8) + 1}` }), path: '/' }] },
+    ],
     ['Product.findByProductId', { url: `${base}/vl/app/product/findByProductId?productId=${productId}`, connections, duration }],
     [
       'Order.create (one unit)',

@@ -125,7 +125,7 @@ describe('a product', () => {
     const customer = await openShop(shared.browser(), shared.shop());
     const { page } = customer;
     await openFirstProduct(page);
-    await page.getByText('￥').first().waitFor();
+    await page.getByText('￥').filter({ visible: true }).first().waitFor();
     await page.getByText(/暂无评论|查看所有评价/).first().waitFor();
     await snap(page, 'product');
     // The comment section's button is named "商品评价" but shows more text; its screen is still to name it by what it shows.

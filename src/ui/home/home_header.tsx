@@ -8,10 +8,10 @@ import { Colors } from '@/theme/colors';
 import { img } from '@/theme/images';
 import { Bus, BusKey, BusType } from '@/tools/bus';
 import { Nav } from '@/tools/navigation';
+import { prepaintedCategories } from '@/ui/home/prepainted_home';
 import { classifyTab } from '@/ui/main_page/tab_ready';
 import { BannerView } from '@/widgets/banner_view';
 import { XFutureBuilder } from '@/widgets/future_builder';
-import { GridLayout } from '@/widgets/grid_layout';
 import { NetImage } from '@/widgets/net_image';
 import { H16, H28 } from '@/widgets/spacing';
 
@@ -25,8 +25,8 @@ export function getTabDatas(): Promise<Category[] | undefined> {
  * the categories tab already knows the categories when a home category cell is tapped.
  */
 export class TabDatas {
-  /** The last list that arrived; absent until one has. */
-  value: Category[] | undefined;
+  /** The last list that arrived (the one the page came with, on the web build); absent until one has. */
+  value: Category[] | undefined = prepaintedCategories();
   private pending: Promise<Category[] | undefined> | undefined;
 
   /** A failed or empty answer is asked for again by the next call (a retry of the tip). */
@@ -100,9 +100,29 @@ function _oldToNew() {
   );
 }
 
-const categoryGrid = (list: Category[]) => (
-  <GridLayout childAspectRatio={20 / 27}>{list.map((category, i) => <View key={String(category.id ?? i)} style={styles.fill}>{_tab(category)}</View>)}</GridLayout>
-);
+const COLUMNS = 4;
+
+/**
+ * Four columns with gaps of 5 both ways, tiles 20 by 27. Laid out by flex and aspect ratio rather than a
+ * measured width, so its first frame already has its final height and nothing below it moves.
+ */
+const categoryGrid = (list: Category[]) => {
+  const rows: Category[][] = [];
+  for (let i = 0; i < list.length; i += COLUMNS) rows.push(list.slice(i, i + COLUMNS));
+  return (
+    <View style={styles.gridRows}>
+      {rows.map((row, r) => (
+        <View key={r} style={styles.gridRow}>
+          {Array.from({ length: COLUMNS }, (_, c) => (
+            <View key={c} style={styles.gridTile}>
+              {row[c] ? _tab(row[c]) : null}
+            </View>
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+};
 
 /** The blocks above the home product grid: search entry, banner, categories and the trade-in entry. */
 export function HomeHeader({ tabDatas }: { tabDatas: TabDatas }) {
@@ -113,7 +133,13 @@ export function HomeHeader({ tabDatas }: { tabDatas: TabDatas }) {
       <BannerView />
       {H16}
       <View style={styles.categories}>
-        <XFutureBuilder future={tabDatas.get} imageSize={190} builder={categoryGrid} />
+        {/* Categories that came with the page are drawn from the first frame, without a loading state. */}
+        <XFutureBuilder
+          future={tabDatas.get}
+          imageSize={190}
+          builder={categoryGrid}
+          onLoading={tabDatas.value ? () => categoryGrid(tabDatas.value ?? []) : undefined}
+        />
       </View>
       {H16}
       {_oldToNew()}
@@ -132,6 +158,9 @@ const styles = StyleSheet.create({
   searchIcon: { width: 16, height: 16, tintColor: Colors.textHint },
   searchHint: { marginLeft: 6, fontSize: 14, color: Colors.textHint },
   categories: { marginHorizontal: 16 },
+  gridRows: { rowGap: 5 },
+  gridRow: { flexDirection: 'row', columnGap: 5 },
+  gridTile: { flex: 1, aspectRatio: 20 / 27 },
   cell: { flex: 1, alignItems: 'stretch' },
   cellPicture: { width: '100%', aspectRatio: 1, borderRadius: 8, overflow: 'hidden' },
   cellName: { marginTop: 6, fontSize: 12, color: Colors.text, textAlign: 'center' },

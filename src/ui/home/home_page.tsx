@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,13 +27,17 @@ export function HomePage({ tabDatas }: { tabDatas?: TabDatas }) {
       <View style={styles.band} />
     </>
   ));
+  // The frame's first commit stays light: the header and grid are built in a transition, which React
+  // renders in slices between frames instead of in one long task.
+  const [built, setBuilt] = useState(false);
+  useEffect(() => startTransition(() => setBuilt(true)), []);
   // The screen's main landmark, with its one heading for screen readers (the page shows no title bar).
   return (
     <View role="main" style={[styles.page, { paddingTop: insets.top + 52 }]}>
       <Text role="heading" aria-level={1} style={styles.unseen}>
         首页
       </Text>
-      <HomePageList header={header} onPull={onHomePull} style={styles.grid} />
+      {built ? <HomePageList header={header} onPull={onHomePull} style={styles.grid} /> : null}
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { _onResponse } from '@/net/api_base';
-import { checked, type AnySchema } from '@/net/schema_kit';
+import type { Category } from '@/net/records';
+import { checked, parseAnswer, type AnySchema } from '@/net/schema_kit';
 import { FirstAnswers } from '@/net/schemas';
 import { warmUp, WarmKey } from '@/net/warm_up';
 import { prepaintedPage } from '@/platform/prepainted';
@@ -24,8 +25,24 @@ export function adoptPrepaintedAnswers(): void {
   if (!answers) return;
   for (const [name, key, schema] of ANSWERS) {
     if (!(name in answers)) continue;
-    warmUp(key, () => checked(schema, Promise.resolve().then(() => _onResponse(answers[name]))));
+    let value: unknown;
+    try {
+      value = parseAnswer(schema, _onResponse(answers[name]));
+    } catch {
+      // Refused or of the wrong shape: it fails for its screen the way the same answer over the network would.
+      warmUp(key, () => checked(schema, Promise.resolve().then(() => _onResponse(answers[name]))));
+      continue;
+    }
+    if (name === 'categories') categories = value as Category[] | undefined;
+    warmUp(key, () => Promise.resolve(value));
   }
+}
+
+let categories: Category[] | undefined;
+
+/** The checked category list the page came with, known from the first frame; undefined without one. */
+export function prepaintedCategories(): Category[] | undefined {
+  return categories;
 }
 
 let handedOver = false;
