@@ -20,7 +20,13 @@ export const pickImage: PickImage = async () => {
     return { kind: 'refused', message: WRONG_TYPE_TEXT };
   }
   if (!file) return { kind: 'refused', message: WRONG_TYPE_TEXT };
-  const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
+  let head: Uint8Array;
+  try {
+    head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
+  } catch {
+    // Gone or unreadable since it was chosen (a file removed, a cloud file not downloaded).
+    return { kind: 'refused', message: '无法读取所选图片' };
+  }
   const message = pictureRefusal({ size: file.size, head });
   if (message) return { kind: 'refused', message };
   return { kind: 'picked', image: { uri, file } };

@@ -57,11 +57,13 @@ it.each([
   ['待收货', 2],
   ['待评价', 3],
   ['售后/退款', 4],
-])('"%s" opens the order list on tab %p', async (entry, index) => {
+])('"%s" opens the order list on tab %p, once however quickly it is tapped twice', async (entry, index) => {
   await openMine(false);
+  press(entry);
   press(entry);
   await io();
   expect(top()).toMatchObject({ name: 'OrderPage', params: { index } });
+  expect(navigationRef.getRootState()?.routes).toHaveLength(2);
 });
 
 it.each([

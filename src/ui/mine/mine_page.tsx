@@ -7,10 +7,11 @@ import Svg, { Path } from 'react-native-svg';
 import { UserControl, useIsLogin, useUser } from '@/control/user_control';
 import { Colors } from '@/theme/colors';
 import { img } from '@/theme/images';
-import { Nav, type RouteName } from '@/tools/navigation';
+import { Nav } from '@/tools/navigation';
 import { px1 } from '@/tools/screen';
 import { xAppBar } from '@/tools/view';
 import { AvatarView } from '@/widgets/net_image';
+import { useOpenOnce } from '@/ui/mine/order/use_open_once';
 import { usePageTicking } from '@/widgets/slide_page_view';
 
 const BAND = '#FF6767';
@@ -24,8 +25,19 @@ export const ORDER_SHORTCUTS: readonly { caption: string; icon: string; tab: num
   { caption: '售后/退款', icon: '售后', tab: 4 },
 ];
 
+/** The screens the page opens without arguments. */
+type PlainRoute =
+  | 'UserPage'
+  | 'SetPage'
+  | 'CollectPage'
+  | 'VoucherPage'
+  | 'OldToNewListPager'
+  | 'FeedbackPage'
+  | 'LoginPhonePage'
+  | 'PresentationPage';
+
 /** The counter card's columns: caption, the user record's key, and the screen each opens. */
-const COUNTERS: readonly { caption: string; key: 'collect' | 'exchange' | 'coupon'; route: RouteName }[] = [
+const COUNTERS: readonly { caption: string; key: 'collect' | 'exchange' | 'coupon'; route: PlainRoute }[] = [
   { caption: '收藏', key: 'collect', route: 'CollectPage' },
   { caption: '换新中', key: 'exchange', route: 'OldToNewListPager' },
   { caption: '优惠卷', key: 'coupon', route: 'VoucherPage' },
@@ -44,9 +56,9 @@ function Arrow() {
   );
 }
 
-function BarIcon({ name, label, route }: { name: string; label: string; route: 'UserPage' | 'SetPage' }) {
+function BarIcon({ name, label, onPress }: { name: string; label: string; onPress: () => void }) {
   return (
-    <Pressable role="button" aria-label={label} onPress={() => Nav.push(route)} hitSlop={10} style={styles.barIcon}>
+    <Pressable role="button" aria-label={label} onPress={onPress} hitSlop={10} style={styles.barIcon}>
       <Image source={img(name)} style={styles.icon17} accessible={false} />
     </Pressable>
   );
@@ -78,10 +90,14 @@ export function MinePage() {
   const user = useUser();
   const { height } = useWindowDimensions();
   useAccountOnReturn(isLogin);
+  const openOnce = useOpenOnce();
+  const open = (route: PlainRoute) => openOnce(() => Nav.push(route));
+  const openOrders = (index: number) => openOnce(() => Nav.push('OrderPage', { index }));
 
   const name = isLogin ? String(user?.nickName || user?.uid || '') : '登录/注册';
   const actions = isLogin
-    ? [<BarIcon key="edit" name="编辑" label="编辑资料" route="UserPage" />, <BarIcon key="set" name="设置" label="设置" route="SetPage" />]
+    ? [<BarIcon key="edit" name="编辑" label="编辑资料" onPress={() => open('UserPage')} />,
+        <BarIcon key="set" name="设置" label="设置" onPress={() => open('SetPage')} />,]
     : [];
 
   return (
@@ -103,7 +119,7 @@ export function MinePage() {
               key={c.key}
               role="button"
               aria-label={`${c.caption} ${count}`}
-              onPress={() => Nav.push(c.route as 'CollectPage')}
+              onPress={() => open(c.route)}
               style={styles.counter}
             >
               <Text style={styles.count}>{count}</Text>
@@ -114,7 +130,7 @@ export function MinePage() {
       </View>
 
       <View style={styles.orders}>
-        <Pressable role="button" aria-label="全部订单" onPress={() => Nav.push('OrderPage', { index: 0 })} style={styles.ordersHead}>
+        <Pressable role="button" aria-label="全部订单" onPress={() => openOrders(0)} style={styles.ordersHead}>
           <Text style={styles.ordersTitle}>我的订单</Text>
           <View style={styles.all}>
             <Text style={styles.allText}>全部订单</Text>
@@ -127,7 +143,7 @@ export function MinePage() {
               key={s.caption}
               role="button"
               aria-label={s.caption}
-              onPress={() => Nav.push('OrderPage', { index: s.tab })}
+              onPress={() => openOrders(s.tab)}
               style={styles.shortcut}
             >
               <Image source={img(s.icon)} style={styles.shortcutIcon} accessible={false} contentFit="contain" />
@@ -142,7 +158,7 @@ export function MinePage() {
           role="button"
           aria-label="联系客服"
           // The one entry that checks the login: customer service needs to know who writes.
-          onPress={() => Nav.push(UserControl.obj.isLogin ? 'FeedbackPage' : 'LoginPhonePage')}
+          onPress={() => open(UserControl.obj.isLogin ? 'FeedbackPage' : 'LoginPhonePage')}
           style={styles.line}
         >
           <Image source={img('联系客服')} style={styles.icon20} accessible={false} />
@@ -150,7 +166,7 @@ export function MinePage() {
           <Arrow />
         </Pressable>
         <View style={styles.sep} />
-        <Pressable role="button" aria-label="商城信息" onPress={() => Nav.push('PresentationPage')} style={styles.line}>
+        <Pressable role="button" aria-label="商城信息" onPress={() => open('PresentationPage')} style={styles.line}>
           <Image source={img('商城信息')} style={styles.icon20} accessible={false} />
           <Text style={styles.lineText}>商城信息</Text>
           <Arrow />

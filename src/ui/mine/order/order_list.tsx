@@ -12,6 +12,7 @@ import { toBtn } from '@/tools/view';
 import { NetImage } from '@/widgets/net_image';
 import { NetPageList, type NetListState } from '@/widgets/net_list';
 import { orderStateLabel, orderStateOf, skuLines } from '@/ui/mine/order/order_state';
+import { useOpenOnce } from '@/ui/mine/order/use_open_once';
 import { openPayOrderPage } from '@/ui/place/pay_order';
 
 const pick = (answer: { list?: Order[] } | undefined) => answer?.list;
@@ -20,6 +21,7 @@ const keyOf = (order: Order, i: number) => String(order.orderNo ?? i);
 /** What a row's buttons need from the list around them. */
 export interface OrderActions {
   pay(order: Order): void;
+  track(order: Order): void;
   confirm(order: Order): void;
   evaluate(order: Order): void;
 }
@@ -39,7 +41,7 @@ export function getTypeBtn(order: Order, actions: OrderActions): ReactElement | 
     case 3:
       return (
         <View style={styles.btnRow}>
-          {btn('查看物流', () => Nav.push('LogisticsPage', { order }))}
+          {btn('查看物流', () => actions.track(order))}
           <View style={styles.btnGap} />
           {btn('确认收货', () => actions.confirm(order))}
         </View>
@@ -99,6 +101,7 @@ export function OrderList({ state, focused }: { state: string; focused: boolean 
   const busy = useRef(false);
   const mounted = useRef(true);
   const shownBefore = useRef(false);
+  const openOnce = useOpenOnce();
 
   useEffect(() => {
     mounted.current = true;
@@ -175,11 +178,13 @@ export function OrderList({ state, focused }: { state: string; focused: boolean 
         }
         if (mounted.current) await list.current?.doRefresh();
       }),
-    evaluate: (order) => {
-      if (busy.current) return;
-      refreshOnReturn.current = true;
-      Nav.push('EvaluatePage', { order });
-    },
+    track: (order) => openOnce(() => Nav.push('LogisticsPage', { order })),
+    evaluate: (order) =>
+      openOnce(() => {
+        if (busy.current) return;
+        refreshOnReturn.current = true;
+        Nav.push('EvaluatePage', { order });
+      }),
   }).current;
 
   const fetchPage = useCallback(
