@@ -74,3 +74,48 @@ export async function dispatchByStaff(shop: Shop, adminKey: string, orderNo: str
   const body = (await res.json()) as { code: number; msg?: string };
   if (body.code !== 200) throw new Error(`dispatch answered ${body.code}: ${body.msg}`);
 }
+
+/** The shop's own colour and size values, as the chooser's buttons name them. */
+const CHOOSER_COLOURS = ['白色', '黑色', '浅灰', '藏青', '卡其', '酒红', '雾霾蓝', '军绿', '米白', '樱花粉', '燕麦色', '砖红', '墨绿', '焦糖色'];
+const CHOOSER_SIZE = /^(S|M|L|XL|XXL|2[6-9]|3[0-2]|均码)$/;
+
+/** In the open chooser: the first colour the product comes in, a size and the quantity `count`, then "确定". */
+export async function chooseAnyUnit(page: Page, count = 1): Promise<void> {
+  await page.getByText('选择颜色', { exact: true }).waitFor();
+  let chosen = false;
+  for (const value of CHOOSER_COLOURS) {
+    const button = page.getByRole('button', { name: value, exact: true });
+    if (await button.count()) {
+      await button.first().click();
+      chosen = true;
+      break;
+    }
+  }
+  if (!chosen) throw new Error('the chooser shows none of the shop colours');
+  // A size sold out in that colour is greyed and cannot be chosen.
+  await page.getByRole('button', { name: CHOOSER_SIZE, disabled: false }).first().click();
+  for (let i = 1; i < count; i++) await page.getByRole('button', { name: '增加数量' }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+}
+
+/** The shop's API for a journey's setup and checks, logged in as the journey's customer (a session of its own). */
+export async function shopApi(shop: Shop, phone = '13800138000') {
+  const call = async (method: 'GET' | 'POST', path: string, params: Record<string, unknown> = {}, token?: string) => {
+    const url = new URL(path, shop.url);
+    if (method === 'GET') for (const [k, v] of Object.entries(params)) url.searchParams.set(k, String(v));
+    const res = await fetch(url, {
+      method,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+      body: method === 'POST' ? JSON.stringify(params) : undefined,
+    });
+    const body = (await res.json()) as { code: number; msg?: string; data?: any };
+    if (body.code !== 200) throw new Error(`${path} answered ${body.code}: ${body.msg}`);
+    return body.data;
+  };
+  const login = await call('POST', '/vl/app/user/login', { telephone: phone, msgCode: '123456' });
+  const token = login.token as string;
+  return {
+    get: (path: string, params?: Record<string, unknown>) => call('GET', path, params, token),
+    post: (path: string, params?: Record<string, unknown>) => call('POST', path, params, token),
+  };
+}

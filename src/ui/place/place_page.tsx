@@ -162,14 +162,19 @@ export function PlacePage({ route, navigation }: StackScreenProps<RootParamList,
 
   // Back from the address book (or any page above): the block reads the book again.
   useEffect(() => {
-    let first = true;
-    return navigation.addListener('focus', () => {
-      if (first) {
-        first = false;
-        return;
-      }
+    let away = false;
+    const offBlur = navigation.addListener('blur', () => {
+      away = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!away) return;
+      away = false;
       addressBlock.current?.doRefresh({ refresh: false });
     });
+    return () => {
+      offBlur();
+      offFocus();
+    };
   }, [navigation]);
 
   const openAddressBook = useCallback(() => navigation.push('AddressPage'), [navigation]);

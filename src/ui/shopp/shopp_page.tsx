@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useIsLogin } from '@/control/user_control';
@@ -79,18 +79,18 @@ function Basket() {
   const ticking = usePageTicking();
   const focused = useIsFocused();
   const shown = ticking && focused;
-  const mounted = useRef(false);
 
   useBus<unknown[]>('shopp', (items) => setBar(computeBar(items as BasketItem[])), BusType.list);
 
-  useEffect(() => {
-    // The list's own first load covers the first time.
-    if (!mounted.current) {
-      mounted.current = true;
-      return;
-    }
-    if (shown) void list.current?.doRefresh();
-  }, [shown]);
+  // Each return builds the list anew, whose first load is page 1 (the list's own first load covers the
+  // first time): a lazily built list laid out while its screen was detached (the web build hides
+  // covered screens) would not draw new rows.
+  const [generation, setGeneration] = useState(0);
+  const [wasShown, setWasShown] = useState(shown);
+  if (shown !== wasShown) {
+    setWasShown(shown);
+    if (shown) setGeneration((g) => g + 1);
+  }
 
   const onPull = useCallback(async () => {
     Bus.send('HomeReresh');
@@ -100,7 +100,7 @@ function Basket() {
   return (
     <>
       <View style={styles.listArea}>
-        <ShoppList ref={list} onPull={onPull} />
+        <ShoppList key={generation} ref={list} onPull={onPull} />
       </View>
       <BottomBar bar={bar} />
     </>

@@ -1,0 +1,194 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { envelope, type TestShop } from '@/net/test_shop_server';
+import { Nav, navigationRef, type Rec, type RootParamList } from '@/tools/navigation';
+import { ToastHost } from '@/tools/toast';
+import { startFrameShop } from '@/ui/main_page/frame_test_shop';
+import { computeBar, settleText } from '@/ui/shopp/shopp_bar';
+import { ShoppPage } from '@/ui/shopp/shopp_page';
+
+const LIST = '/vl/app/basket/listPage';
+const UPDATE = '/vl/app/basket/update';
+const DELETE = '/vl/app/basket/delete';
+
+const row = (id: string, name: string, marketPrice: number | string, basketCount: number, stock = 10) => ({
+  id,
+  goodId: id,
+  name,
+  skuImg: `http://127.0.0.1:1/${id}.webp`,
+  goodSpecVoList: [{ specName: '颜色', specValue: '红色' }, { specName: '尺码', specValue: 'XL' }],
+  marketPrice,
+  price: typeof marketPrice === 'number' ? ((marketPrice * 100 * basketCount) / 100).toFixed(2) : marketPrice,
+  basketCount,
+  count: basketCount,
+  stock,
+});
+
+let placed: Rec[][] = [];
+function PlaceStub({ route }: StackScreenProps<RootParamList, 'PlacePage'>) {
+  placed.push(route.params.units);
+  return <Text>确认订单</Text>;
+}
+const LoginStub = () => <Text>登录</Text>;
+
+const Stack = createStackNavigator<RootParamList>();
+function renderBasket() {
+  return render(
+    <>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="MainPage" component={ShoppPage} />
+          <Stack.Screen name="PlacePage" component={PlaceStub} />
+          <Stack.Screen name="LoginPhonePage" component={LoginStub} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ToastHost />
+    </>,
+  );
+}
+
+const check = (name: RegExp) => fireEvent.press(screen.getByRole('checkbox', { name }));
+const total = () => screen.getByTestId('basket-total');
+
+describe('bottom bar arithmetic', () => {
+  it.each([
+    ['two marked rows', [{ price: '99.50', isCheck: true }, { price: '100', isCheck: true }], '199.50', 2, true],
+    ['one of two marked', [{ price: '19.90', isCheck: true }, { price: '5' }], '19.90', 1, false],
+    ['nothing marked', [{ price: '99.50', isCheck: false }, { price: '100' }], '0.00', 0, false],
+    ['an empty basket', [], '0.00', 0, true],
+    ['a price that is no number', [{ price: '面议', isCheck: true }, { price: '0.10', isCheck: true }], '0.10', 2, true],
+    ['amounts that add up in cents', [{ price: '0.10', isCheck: true }, { price: '0.20', isCheck: true }], '0.30', 2, true],
+  ])('%s', (_, items, sum, count, allMarked) => {
+    expect(computeBar(items)).toMatchObject({ total: sum, count, allMarked });
+  });
+
+  it.each([
+    [0, '结算'],
+    [2, '结算（2）'],
+  ])('the settle button with %p marked reads %p', (count, text) => {
+    expect(settleText(count)).toBe(text);
+  });
+});
+
+describe('the basket tab', () => {
+  let shop: TestShop;
+  let stop: () => Promise<void>;
+
+  beforeEach(async () => {
+    placed = [];
+    ({ shop, stop } = await startFrameShop({ loggedIn: true }));
+    shop.on(LIST, envelope({ list: [row('u1', '针织衫', 99.5, 3), row('u2', '牛仔裤', 100, 1)] }));
+  });
+  afterEach(() => stop());
+
+  it('counts and adds the marked rows, and "结算" opens the confirmation with them', async () => {
+    renderBasket();
+    await screen.findByText('针织衫');
+    expect(screen.getAllByText('红色 | XL')).toHaveLength(2);
+    expect(total()).toHaveTextContent('￥0.00');
+    fireEvent.press(screen.getByRole('button', { name: '结算' }));
+    expect(await screen.findByText('请选择商品')).toBeOnTheScreen();
+
+    check(/^针织衫/);
+    check(/^牛仔裤/);
+    await screen.findByRole('button', { name: '结算（2）' });
+    expect(total()).toHaveTextContent('￥398.50');
+    expect(screen.getByRole('checkbox', { name: '全选' })).toBeChecked();
+
+    fireEvent.press(screen.getByRole('button', { name: '结算（2）' }));
+    await screen.findByText('确认订单');
+    expect(placed[0]).toEqual([
+      expect.objectContaining({ id: 'u1', name: '针织衫', marketPrice: 99.5, count: 3, stock: 10 }),
+      expect.objectContaining({ id: 'u2', name: '牛仔裤', marketPrice: 100, count: 1 }),
+    ]);
+  });
+
+  it('select-all marks and clears every row', async () => {
+    renderBasket();
+    await screen.findByText('针织衫');
+    check(/^全选$/);
+    await screen.findByRole('button', { name: '结算（2）' });
+    expect(screen.getByRole('checkbox', { name: /^针织衫/ })).toBeChecked();
+    check(/^全选$/);
+    await screen.findByRole('button', { name: '结算' });
+    expect(total()).toHaveTextContent('￥0.00');
+    expect(screen.getByRole('checkbox', { name: /^牛仔裤/ })).not.toBeChecked();
+  });
+
+  it('an empty basket is all marked, with nothing to settle', async () => {
+    shop.on(LIST, envelope({ list: [] }));
+    renderBasket();
+    await waitFor(() => expect(screen.getByRole('checkbox', { name: '全选' })).toBeChecked());
+    expect(screen.getByRole('button', { name: '结算' })).toBeOnTheScreen();
+  });
+
+  it('reloads page 1 when the customer comes back to it, and the bar forgets the old marks', async () => {
+    renderBasket();
+    await screen.findByText('针织衫');
+    check(/^针织衫/);
+    await screen.findByRole('button', { name: '结算（1）' });
+    shop.on(LIST, envelope({ list: [row('u3', '卫衣', 129, 1)] }));
+    act(() => Nav.push('LoginPhonePage'));
+    act(() => Nav.pop());
+    await screen.findByText('卫衣');
+    await screen.findByRole('button', { name: '结算' });
+    expect(total()).toHaveTextContent('￥0.00');
+    expect(shop.at(LIST).every((a) => /[?&]page=1(&|$)/.test(a.query))).toBe(true);
+  });
+
+  it('changes a quantity through the shop, within the stock, and keeps the row when refused', async () => {
+    shop.on(LIST, envelope({ list: [row('u1', '针织衫', 19.9, 1, 2)] }));
+    renderBasket();
+    await screen.findByText('针织衫');
+    check(/^针织衫/);
+    fireEvent.press(screen.getByRole('button', { name: '增加针织衫数量' }));
+    await screen.findByText('数量：2');
+    expect(JSON.parse(shop.at(UPDATE)[0].body.toString())).toEqual({ basketCount: 2, goodId: 'u1' });
+    await waitFor(() => expect(total()).toHaveTextContent('￥39.80'));
+
+    fireEvent.press(screen.getByRole('button', { name: '增加针织衫数量' }));
+    expect(await screen.findByText('库存不足')).toBeOnTheScreen();
+    expect(shop.at(UPDATE)).toHaveLength(1);
+
+    shop.on(UPDATE, { status: 404, body: 'not found' });
+    fireEvent.press(screen.getByRole('button', { name: '减少针织衫数量' }));
+    expect(await screen.findByText('网络错误[404]')).toBeOnTheScreen();
+    expect(screen.getByText('数量：2')).toBeOnTheScreen();
+  });
+
+  it('removes a row through the shop, and keeps it when the shop refuses', async () => {
+    renderBasket();
+    await screen.findByText('针织衫');
+    check(/^全选$/);
+    await screen.findByRole('button', { name: '结算（2）' });
+    shop.on(DELETE, envelope(null, 500, '删除失败'));
+    fireEvent.press(screen.getByRole('button', { name: '删除针织衫' }));
+    expect(await screen.findByText('删除失败')).toBeOnTheScreen();
+    expect(screen.getByText('针织衫')).toBeOnTheScreen();
+
+    shop.on(DELETE, envelope(null));
+    fireEvent.press(screen.getByRole('button', { name: '删除针织衫' }));
+    await screen.findByText('已删除');
+    expect(JSON.parse(shop.at(DELETE)[1].body.toString())).toEqual({ goodId: 'u1' });
+    await screen.findByRole('button', { name: '结算（1）' });
+    expect(total()).toHaveTextContent('￥100.00');
+    expect(screen.queryByRole('checkbox', { name: /^针织衫/ })).toBeNull();
+  });
+});
+
+describe('logged out', () => {
+  it('asks nothing of the server and offers the login', async () => {
+    const { shop, stop } = await startFrameShop({ loggedIn: false });
+    try {
+      renderBasket();
+      fireEvent.press(await screen.findByRole('button', { name: '登录/注册' }));
+      await screen.findByText('登录');
+      expect(shop.at(LIST)).toHaveLength(0);
+    } finally {
+      await stop();
+    }
+  });
+});
