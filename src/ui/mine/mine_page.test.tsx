@@ -59,8 +59,9 @@ it.each([
   ['售后/退款', 4],
 ])('"%s" opens the order list on tab %p, once however quickly it is tapped twice', async (entry, index) => {
   await openMine(false);
-  press(entry);
-  press(entry);
+  const shortcut = screen.getByRole('button', { name: entry });
+  fireEvent.press(shortcut);
+  fireEvent.press(shortcut);
   await io();
   expect(top()).toMatchObject({ name: 'OrderPage', params: { index } });
   expect(navigationRef.getRootState()?.routes).toHaveLength(2);
