@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { expectAccessible } from './axe';
 import { screenshots } from './phone';
 import { shopForTests } from './shop';
 import { chooseAnyUnit, loginFromPhoneScreen, openShop, shopApi, toast, touchDrag, type Customer } from './steps';
@@ -95,6 +96,7 @@ describe('buying from the basket', () => {
     assert.equal(await page.getByTestId('basket-total').innerText(), `￥${total}`);
     await page.getByRole('checkbox', { name: '全选', checked: true }).waitFor();
     await snap(page, 'purchase-basket');
+    await expectAccessible(page, 'basket');
 
     await page.getByRole('checkbox', { name: '全选' }).click();
     await page.getByRole('button', { name: '结算', exact: true }).waitFor();
@@ -127,6 +129,7 @@ describe('buying from the basket', () => {
     const raised = first + cents(basket[0].marketPrice);
     await page.getByTestId('place-total').filter({ hasText: short(raised) }).waitFor();
     await snap(page, 'purchase-confirmation');
+    await expectAccessible(page, 'confirmation');
 
     await page.getByRole('button', { name: '提交订单' }).click();
     await page.getByText('支付订单').first().waitFor();
@@ -135,12 +138,14 @@ describe('buying from the basket', () => {
     // The confirmation gives way to the payment page.
     await page.getByText('确认订单').waitFor({ state: 'detached' });
     await snap(page, 'purchase-payment');
+    await expectAccessible(page, 'payment');
 
     const wxPays = () => requests.filter((u) => u.includes('/vl/app/order/wxPay')).length;
     await page.getByRole('button', { name: '确认支付' }).click();
     await page.getByRole('button', { name: '确认付款' }).waitFor();
     assert.equal(wxPays(), 1);
     await snap(page, 'purchase-cashier');
+    await expectAccessible(page, 'cashier');
     await page.getByRole('button', { name: '确认付款' }).click();
     await toast(page, '付款成功').waitFor();
     await page.getByRole('tab', { name: '购物车', selected: true }).waitFor();
