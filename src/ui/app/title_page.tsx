@@ -22,6 +22,7 @@ export const routeTitles: Record<RouteName, string> = {
   CollectPage: '我的收藏',
   VoucherPage: '我的优惠券',
   OldToNewPage: '以旧换新',
+  OldToNewListPager: '以旧换新',
   AddressPage: '收货地址',
   AddressEditPage: '编辑地址',
   RAreaChoicePage: '选择地区',
