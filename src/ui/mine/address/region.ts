@@ -147,6 +147,14 @@ export function loadProvinces(): Promise<readonly Province[]> {
   return parsing;
 }
 
+/**
+ * Fetches the region text without parsing it (on the web build its chunk; on phones nothing to do),
+ * so the picker opened from the form later waits only for the parse.
+ */
+export function prefetchRegionText(): void {
+  if (!selectProvinces) loadRegionText().catch(() => undefined);
+}
+
 /** The code of the area named so under that province and city, or '' when the tree has no such area. */
 export function findAreaCode(provinces: readonly Province[], province: string, city: string, area: string): string {
   const p = provinces.find((n) => n.name === province);

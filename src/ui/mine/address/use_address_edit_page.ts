@@ -4,7 +4,8 @@ import { Api } from '@/net/api';
 import type { Address } from '@/net/records';
 import { simpleSub } from '@/tools/help';
 import { showToast } from '@/tools/toast';
-import { Area, City, findAreaCode, loadProvinces, Province, SelectAreaResult } from '@/ui/mine/address/region';
+import { Timer } from '@/tools/timer';
+import { Area, City, findAreaCode, loadProvinces, prefetchRegionText, Province, SelectAreaResult } from '@/ui/mine/address/region';
 import { areaChoice } from '@/ui/mine/address/route_result';
 
 /** Length limits of the form's fields, in characters the customer sees. */
@@ -69,8 +70,11 @@ export function useAddressEditPage(data: Address | undefined, close: () => void)
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
+    // Past the form's first frame, the region text is fetched for the picker and the code look-up.
+    const prefetch = Timer.once(0, prefetchRegionText);
     return () => {
       live.current = false;
+      prefetch.cancel();
     };
   }, []);
 
