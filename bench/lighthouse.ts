@@ -83,7 +83,7 @@ async function runOnce(lighthouse: LighthouseFn, url: string): Promise<Figures> 
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
-    if (lhr.runtimeError) console.error(`Lighthouse of ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    if (lhr.runtimeError) throw new Error(`Lighthouse of ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const lcpDetails = lhr.audits['largest-contentful-paint-element']?.details as
       | { items?: { items?: { node?: { snippet?: string } }[] }[] }
@@ -112,6 +112,18 @@ async function runOnce(lighthouse: LighthouseFn, url: string): Promise<Figures> 
   }
 }
 
+/** A run Lighthouse could not trace (it says so, and asks for another) is run again, up to twice. */
+async function measured(lighthouse: LighthouseFn, url: string): Promise<Figures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await runOnce(lighthouse, url);
+    } catch (error) {
+      if (attempt === 3) throw error;
+      console.error(`${(error as Error).message}; running it again`);
+    }
+  }
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main() {
@@ -123,8 +135,8 @@ async function main() {
     const appRuns: Figures[] = [];
     const helloRuns: Figures[] = [];
     for (let i = 0; i < RUNS; i++) {
-      appRuns.push(await runOnce(lighthouse, app.url));
-      helloRuns.push(await runOnce(lighthouse, hello.url));
+      appRuns.push(await measured(lighthouse, app.url));
+      helloRuns.push(await measured(lighthouse, hello.url));
     }
     const m = (runs: Figures[], f: (x: Figures) => number) => median(runs.map(f));
     const rows: [string, (x: Figures) => number, (v: number) => string][] = [
