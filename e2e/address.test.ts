@@ -30,6 +30,7 @@ async function pickRegion(page: Page, province: string, city: string, area: stri
   await button(page, province).waitFor();
   if (shots) await snap(page, `${shots}-provinces`);
   await button(page, province).click();
+  if (shots) await snap(page, `${shots}-cities`);
   await button(page, city).click();
   if (shots) await snap(page, `${shots}-areas`);
   await page.getByTestId('区县').getByRole('button', { name: area, exact: true }).click();

@@ -74,6 +74,8 @@ export function AddressEditPage() {
             aria-label="设为默认地址"
             trackColor={{ true: Colors.accent, false: Colors.disabled }}
             thumbColor={Colors.white}
+            // The web build's switch takes its "on" thumb colour from a prop the phone types do not list.
+            {...({ activeThumbColor: Colors.white } as object)}
           />
         </View>
         <Divider />
