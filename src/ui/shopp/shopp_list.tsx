@@ -97,7 +97,7 @@ const pickList = (result: Page<BasketItem> | undefined) => result?.list;
 export function ShoppList({ onPull, ref }: { onPull?: () => Promise<unknown>; ref?: Ref<NetListState<BasketItem>> }) {
   const list = useRef<NetListState<BasketItem>>(null);
   useImperativeHandle(ref, () => list.current as NetListState<BasketItem>, []);
-  const [config] = useState(() => new ListConfig({ padding: { top: 12, left: 12, right: 12, bottom: 12 } }));
+  const [config] = useState(() => new ListConfig({ padding: { top: 20, left: 20, right: 20, bottom: 20 } }));
   const [version, setVersion] = useState(0);
   const busy = useRef(new Set<string>());
 
