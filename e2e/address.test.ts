@@ -128,12 +128,8 @@ describe('the address book from the order confirmation', () => {
     await rows(page).nth(1).waitFor();
     assert.match((await rowTexts(page))[0], /韩梅梅/);
     assert.equal(await button(page, '设为默认 韩梅梅').count(), 0, 'the default has no "设为默认"');
-    await button(page, '返回').last().click();
-    await page.getByRole('button', { name: /^收货地址 韩梅梅/ }).waitFor();
 
-    // Slid in a book just opened (see the report: a slide after a tap that opened a page re-runs that tap).
-    await page.getByRole('button', { name: /^收货地址 韩梅梅/ }).click();
-    await rows(page).nth(1).waitFor();
+    // A slide right after the form: the drag is the row's, never the browser's history gesture.
     await slideOpen(page, '李雷');
     await snap(page, 'address-book-slid');
     await button(page, '设为默认 李雷').click();
@@ -150,16 +146,10 @@ describe('the address book from the order confirmation', () => {
     await page.getByRole('button', { name: /^收货地址 李雷 13900139002 北京市市辖区东城区东四北大街 1 号/ }).waitFor();
   });
 
-  test('one deleted by sliding is gone; an edited address keeps its region code; the order goes through', async () => {
+  test('an edited address keeps its region code; one deleted by sliding is gone; the order goes through', async () => {
     const { page } = customer;
     await page.getByRole('button', { name: /^收货地址 李雷/ }).click();
     await rows(page).nth(1).waitFor();
-    await slideOpen(page, '韩梅梅');
-    await button(page, '删除 韩梅梅').click();
-    await toast(page, '操作成功').waitFor();
-    await rows(page).nth(1).waitFor({ state: 'detached' });
-    assert.deepEqual((await addresses()).map((a) => a.receiverName), ['李雷']);
-
     await page.getByRole('button', { name: /^编辑地址 李雷/ }).click();
     await page.getByText('编辑收货地址').waitFor();
     await page.getByRole('textbox', { name: '详细地址' }).fill('东四北大街 2 号');
@@ -168,10 +158,16 @@ describe('the address book from the order confirmation', () => {
     await toast(page, '保存地址成功').waitFor();
     await formClosed(page, '编辑收货地址');
     await rows(page).filter({ hasText: '东四北大街 2 号' }).waitFor();
-    const [edited] = await addresses();
+    const edited = (await addresses()).find((a) => a.receiverName === '李雷');
     assert.equal(edited.addressCode, '110101');
     assert.equal(edited.detailAddress, '东四北大街 2 号');
     assert.equal(edited.isCommonAddress, 1);
+
+    await slideOpen(page, '韩梅梅');
+    await button(page, '删除 韩梅梅').click();
+    await toast(page, '操作成功').waitFor();
+    await rows(page).nth(1).waitFor({ state: 'detached' });
+    assert.deepEqual((await addresses()).map((a) => a.receiverName), ['李雷']);
 
     await button(page, '返回').last().click();
     await page.getByRole('button', { name: /^收货地址 李雷/ }).waitFor();
