@@ -56,5 +56,6 @@ export function watchErrors(page: Page): string[] {
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(screenshots, { recursive: true });
   await page.waitForTimeout(450);
-  await page.screenshot({ path: path.join(screenshots, `${name}.png`) });
+  // Without disabled animations Chromium may hand back an older frame of a page switched away from.
+  await page.screenshot({ path: path.join(screenshots, `${name}.png`), animations: 'disabled' });
 }

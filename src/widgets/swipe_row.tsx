@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { nativeDriver } from '@/platform/native_driver';
+import { swipeTouchStyle } from '@/platform/swipe_touch';
 import { Colors } from '@/theme/colors';
 
 /** One button behind a row, uncovered by sliding the row to the left. */
@@ -114,7 +115,7 @@ export function SwipeRow({ actions, children, style, onOpen, testID }: SwipeRowP
           </Pressable>
         ))}
       </View>
-      <Animated.View style={[styles.content, { transform: [{ translateX: x }] }]} {...gesture}>
+      <Animated.View style={[styles.content, swipeTouchStyle, { transform: [{ translateX: x }] }]} {...gesture}>
         {children}
         {isOpen ? (
           // While open, a tap on the content closes the row instead of reaching the content.
