@@ -2,7 +2,6 @@ import type { ComponentType } from 'react';
 
 import type { RouteName } from '@/tools/navigation';
 import { lazyScreen } from '@/ui/app/lazy_screen';
-import { TitlePage } from '@/ui/app/title_page';
 import { MainPage } from '@/ui/main_page/main_page';
 import { ShoppPage } from '@/ui/shopp/shopp_page';
 
