@@ -127,8 +127,7 @@ export function AddressPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  // Horizontal drags belong to the row, not to the browser (which would take one for history forward or back).
-  row: { touchAction: 'pan-y', flexDirection: 'row', alignItems: 'center', minHeight: 70, paddingHorizontal: 16, paddingVertical: 12, backgroundColor: Colors.white },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 70, paddingHorizontal: 16, paddingVertical: 12, backgroundColor: Colors.white },
   text: { flex: 1 },
   line1: { flexDirection: 'row', alignItems: 'center' },
   name: { fontSize: 15, color: Colors.text, flexShrink: 1 },
