@@ -181,10 +181,19 @@ describe('the address form', () => {
     await onlyToast(() => press('保存'), '请输入详细地址');
   });
 
-  it('counts the length limit in characters the customer sees', () => {
+  it('counts the length limit in characters the customer sees, and cuts nothing while an input method composes', () => {
     renderStack('AddressEditPage');
-    fireEvent.changeText(screen.getByLabelText('联系人'), '𠀀'.repeat(25));
-    expect(screen.getByLabelText('联系人').props.value).toBe('𠀀'.repeat(20));
+    const field = () => screen.getByLabelText('联系人');
+    fireEvent.changeText(field(), '𠀀'.repeat(25));
+    expect(field().props.value).toBe('𠀀'.repeat(20));
+    fireEvent.changeText(field(), '');
+    fireEvent(field(), 'change', { nativeEvent: { isComposing: true } });
+    fireEvent.changeText(field(), 'zhang'.repeat(5));
+    expect(field().props.value).toBe('zhang'.repeat(5));
+    // Committed, the text is held to the limit.
+    fireEvent(field(), 'change', { nativeEvent: { isComposing: false } });
+    fireEvent.changeText(field(), '张'.repeat(22));
+    expect(field().props.value).toBe('张'.repeat(20));
   });
 
   it.each([

@@ -63,13 +63,3 @@ export const areaChoice = new RouteResult<SelectAreaResult>('RAreaChoicePage', (
 export const addressEdit = new RouteResult<true>('AddressEditPage', (params) =>
   Nav.push('AddressEditPage', params ? { data: params } : undefined),
 );
-
-/**
- * The address book: resolves once it has closed. The order confirmation and the settings may open
- * it through this and reload what they show afterwards.
- */
-export const addressBook = new RouteResult<true>('AddressPage', () => Nav.push('AddressPage'));
-
-export function openAddressBook(): Promise<unknown> {
-  return addressBook.open();
-}
