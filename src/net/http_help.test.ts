@@ -340,7 +340,7 @@ describe('System.uploadFile', () => {
       });
   }
 
-  it('sends the four parts with the token and returns the reply unchecked', async () => {
+  it('sends the four parts with the token and returns a refusal's reply as it came', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1700000000123);
     shop.on('/vl/system/upload/file', { type: 'text/plain', body: '{"code":500,"msg":"太大"}' });
     const reply = await Api.System.uploadFile({ uri: 'file:///p.png', file: new Blob([Buffer.from([0x89, 0x50, 0x00, 0xff])]) });
@@ -367,5 +367,16 @@ describe('System.uploadFile', () => {
     expect(failure).not.toBeInstanceOf(NetException);
     expect(failure).not.toBeInstanceOf(LogicException);
     expect(session.logouts).toBe(0);
+  });
+
+  it.each([
+    ['an HTML page', '<html>502 Bad Gateway</html>'],
+    ['a cut-off reply', '{"code":200,"da'],
+    ['a list', '[1,2]'],
+    ['a picture address that is no text', '{"code":200,"data":7}'],
+  ])('takes %s for a lost answer (网络错误)', async (_what, body) => {
+    shop.on('/vl/system/upload/file', { type: 'text/plain', body });
+    const failure = await Api.System.uploadFile({ uri: 'x', file: new Blob(['a']) }).catch((e: unknown) => e);
+    expect(failure).toEqual(new NetException('网络错误'));
   });
 });

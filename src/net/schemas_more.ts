@@ -55,6 +55,8 @@ const unitEntries = {
   marketPrice: opt(v.number()),
   price: opt(amount),
   count: opt(v.number()),
+  /** Pieces in stock; a detail without it leaves the chooser unlimited. */
+  stock: opt(v.number()),
 };
 
 export const UnitSchema = record(unitEntries);
@@ -192,6 +194,7 @@ export const MoreAnswers = {
   exchangePage: maybe(pageOf(ExchangeRecordSchema)),
   sizeGuide: maybe(pageOf(SizeRowSchema)),
   sandboxPaid: maybe(SandboxPaidSchema),
+  uploadReply: UploadReplySchema,
   anything,
 };
 

@@ -1,7 +1,9 @@
 import { create } from 'axios';
 
+import { NetException } from '@/exception';
 import { ApiModule } from '@/net/api_base';
 import { ApiHelp } from '@/net/api_help';
+import { checkedMore } from '@/net/checked_more';
 import { host } from '@/net/host';
 import { withSessionToken } from '@/net/http_help';
 import type { UploadReply } from '@/net/records';
@@ -54,6 +56,13 @@ export class _System extends ApiModule {
     form.append('file', filePart(image, name), name);
     form.append('fileType', 'jpg');
     const response = await uploadClient(token).post<string>(this.$uri('upload/file'), form);
-    return JSON.parse(response.data) as UploadReply;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(response.data);
+    } catch {
+      // An HTML error page or a cut-off reply is a lost answer, like any other of the wrong shape.
+      throw new NetException('网络错误');
+    }
+    return checkedMore('uploadReply', Promise.resolve(decoded));
   }
 }
