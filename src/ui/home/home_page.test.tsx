@@ -5,7 +5,7 @@ import { Bus, BusKey, BusType } from '@/tools/bus';
 import { HomePage } from '@/ui/home/home_page';
 import { commodityVew } from '@/ui/home/home_record';
 import { io, renderInStack, stack, startFrameShop } from '@/ui/main_page/frame_test_shop';
-import { classifyTab } from '@/ui/main_page/tab_ready';
+import { classifyTab } from '@/ui/main_page/use_main_page';
 
 let shop: TestShop;
 let stop: (() => Promise<void>) | undefined;

@@ -6,7 +6,7 @@ import type { Page, ProductSummary } from '@/net/records';
 import { takeWarm, WarmKey } from '@/net/warm_up';
 import { useBus } from '@/tools/bus';
 import { commodityVew, HomeRecord } from '@/ui/home/home_record';
-import { handOverPrepaint } from '@/ui/home/prepainted_home';
+import { handOverPrepaint } from '@/ui/home/home_header';
 import { GridConfig, NetPageList, type NetListState, type PageNum } from '@/widgets/net_list';
 
 export interface HomePageListProps {

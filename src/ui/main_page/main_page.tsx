@@ -3,12 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/theme/colors';
 import { CalssifyPage } from '@/ui/classify/calssify_page';
-import { TabDatas } from '@/ui/home/home_header';
+import { adoptPrepaintedAnswers, TabDatas } from '@/ui/home/home_header';
 import { HomePage } from '@/ui/home/home_page';
-import { adoptPrepaintedAnswers } from '@/ui/home/prepainted_home';
 import { BottomBar } from '@/ui/main_page/bottom_bar';
-import { classifyTab } from '@/ui/main_page/tab_ready';
-import { MAIN_TABS, useMainPage } from '@/ui/main_page/use_main_page';
+import { classifyTab, MAIN_TABS, useMainPage } from '@/ui/main_page/use_main_page';
 import { MinePage } from '@/ui/mine/mine_page';
 import { ShoppPage } from '@/ui/shopp/shopp_page';
 import { DelayView } from '@/widgets/delay_view';

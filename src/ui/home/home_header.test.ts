@@ -1,7 +1,7 @@
 import { LogicException, NetException } from '@/exception';
 import { takeWarm, WarmKey } from '@/net/warm_up';
 import { prepaintedPage } from '@/platform/prepainted';
-import { adoptPrepaintedAnswers, prepaintedCategories } from '@/ui/home/prepainted_home';
+import { adoptPrepaintedAnswers, prepaintedCategories } from '@/ui/home/home_header';
 
 jest.mock('@/platform/prepainted', () => ({ prepaintedPage: { takeAnswers: jest.fn(), dismiss: jest.fn() } }));
 
