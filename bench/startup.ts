@@ -2,7 +2,8 @@
  * Cold start of the web build in Chromium at phone size with 4x CPU throttling, beside an Expo
  * hello-world built with the same toolchain and served the same way (by the reference server,
  * compressed), measured in the same run:
- *   - time until the first product of the home grid is on screen (hello-world: its one text),
+ *   - time until the first product tile of the home grid is on screen, painted by the server or drawn by
+ *     the app (hello-world: its one text),
  *   - total blocking time until then (long tasks beyond 50 ms),
  *   - bytes transferred.
  * Run: npx tsx bench/startup.ts
@@ -34,7 +35,17 @@ const OBSERVE = `
   }).observe({ type: 'longtask', buffered: true });
 `;
 
-async function measure(browser: Browser, url: string, visibleText: string): Promise<Sample> {
+/**
+ * What counts as on screen: the first box matching `tile` that holds `text` (a product tile, painted by the
+ * server or drawn by the app: on a 844-high phone only the first row's pictures are above the fold, not
+ * their texts), or without `tile` the text itself.
+ */
+interface Probe {
+  text: string;
+  tile?: string;
+}
+
+async function measure(browser: Browser, url: string, probe: Probe): Promise<Sample> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -49,9 +60,19 @@ async function measure(browser: Browser, url: string, visibleText: string): Prom
   await page.goto(url);
   const visibleMs = (await (
     await page.waitForFunction(
-      (text) => {
+      ({ text, tile }) => {
         const w = window as unknown as { __visibleAt?: number };
         if (w.__visibleAt !== undefined) return w.__visibleAt;
+        const onScreen = (box: DOMRect) => box.width > 0 && box.height > 0 && box.top < window.innerHeight && box.bottom > 0;
+        if (tile) {
+          for (const el of Array.from(document.querySelectorAll(tile))) {
+            if (el.textContent?.includes(text) && onScreen(el.getBoundingClientRect())) {
+              w.__visibleAt = performance.now();
+              return w.__visibleAt;
+            }
+          }
+          return false;
+        }
         const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
         for (let n = walker.nextNode(); n; n = walker.nextNode()) {
           if (!n.textContent?.includes(text)) continue;
@@ -63,7 +84,7 @@ async function measure(browser: Browser, url: string, visibleText: string): Prom
         }
         return false;
       },
-      visibleText,
+      probe,
       { polling: 'raf', timeout: 120_000 },
     )
   ).jsonValue()) as number;
@@ -95,8 +116,8 @@ async function main() {
     const helloSamples: Sample[] = [];
     // Interleaved, so both see the same machine load.
     for (let i = 0; i < RUNS; i++) {
-      appSamples.push(await measure(browser, app.url, '已售'));
-      helloSamples.push(await measure(browser, hello.url, 'Hello, world'));
+      appSamples.push(await measure(browser, app.url, { text: '已售', tile: '[role="button"], .vp-tile' }));
+      helloSamples.push(await measure(browser, hello.url, { text: 'Hello, world' }));
     }
     const row = (name: string, s: Sample[]) =>
       `${name.padEnd(14)} ${median(s.map((x) => x.visibleMs)).toFixed(0).padStart(8)} ms ${median(s.map((x) => x.blockingMs)).toFixed(0).padStart(8)} ms ${median(s.map((x) => x.transferredKB)).toFixed(0).padStart(8)} KB`;
