@@ -340,7 +340,7 @@ describe('System.uploadFile', () => {
       });
   }
 
-  it('sends the four parts with the token and returns a refusal's reply as it came', async () => {
+  it('sends the four parts with the token and returns a refusal as it came', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1700000000123);
     shop.on('/vl/system/upload/file', { type: 'text/plain', body: '{"code":500,"msg":"太大"}' });
     const reply = await Api.System.uploadFile({ uri: 'file:///p.png', file: new Blob([Buffer.from([0x89, 0x50, 0x00, 0xff])]) });
