@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-const benches = ['lighthouse.ts', 'startup.ts', 'list_scroll.ts', 'server_load.ts'];
+const benches = ['lighthouse.ts', 'startup.ts', 'list_scroll.ts', 'region_picker.ts', 'server_load.ts'];
 for (const bench of benches) {
   const file = path.join(__dirname, bench);
   if (!existsSync(file)) continue;

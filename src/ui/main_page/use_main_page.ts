@@ -5,6 +5,7 @@ import { BackHandler } from 'react-native';
 import { UserControl } from '@/control/user_control';
 import { BusKey, BusType, useBus } from '@/tools/bus';
 import { goHome } from '@/tools/help';
+import { useTabAddress } from '@/ui/app/linking';
 import type { SlidePageState } from '@/widgets/slide_page_view';
 
 /** The frame's tabs in bar order; each label is also its icon's name. */
@@ -33,6 +34,8 @@ export function useMainPage() {
   );
 
   useBus<number>(BusKey.MAINPAGEFOINDEX, _doChangePage, BusType.int);
+  // On the web build the tab shown is part of the address, and an address can name the tab.
+  useTabAddress(index, _doChangePage);
 
   // Only while the frame is the focused screen: from a pushed screen back pops that screen.
   useFocusEffect(
