@@ -36,7 +36,7 @@ async function chooseColour(page: Page): Promise<void> {
 
 /** In the chooser: a size, then the quantity raised to `count`. */
 async function chooseSizeAndCount(page: Page, count: number): Promise<void> {
-  await page.getByRole('button', { name: SIZE }).first().click();
+  await page.getByRole('button', { name: SIZE, disabled: false }).first().click();
   for (let i = 1; i < count; i++) await page.getByRole('button', { name: '增加数量' }).click();
 }
 
@@ -128,8 +128,7 @@ describe('a product', () => {
     await page.getByText('￥').filter({ visible: true }).first().waitFor();
     await page.getByText(/暂无评论|查看所有评价/).first().waitFor();
     await snap(page, 'product');
-    // The comment section's button is named "商品评价" but shows more text; its screen is still to name it by what it shows.
-    await expectAccessible(page, 'product', { exclude: ['[aria-label="商品评价"]'] });
+    await expectAccessible(page, 'product');
     const first = page.getByRole('button', { name: /^商品图片 1\/\d+$/ });
     const total = Number((await first.getAttribute('aria-label'))!.split('/')[1]);
     await first.click();
