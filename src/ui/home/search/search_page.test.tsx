@@ -52,11 +52,11 @@ async function settle(ms = 50) {
 const searched = () => shop.at(LIST).map((a) => new URLSearchParams(a.query).get('name'));
 const field = () => screen.getByPlaceholderText(PLACEHOLDER);
 
-async function openPage() {
+async function openPage(text?: string) {
   // Strict mode as in development: effects run, are cleaned up and run again.
   render(
     <StrictMode>
-      <SearchPage />
+      <SearchPage route={text === undefined ? undefined : { params: { text } }} />
     </StrictMode>,
   );
   await settle();
@@ -134,6 +134,15 @@ it('submitting the same text again does nothing; its chip searches again', async
   await showResults();
   expect(searched()).toEqual(['A', 'A']);
   expect(screen.getByText('A商品')).toBeOnTheScreen();
+});
+
+it('opened with a text (a web address), it searches that text once and keeps it in the box', async () => {
+  await openPage('A');
+  await showResults();
+  expect(searched()).toEqual(['A']);
+  expect(field().props.value).toBe('A');
+  expect(screen.getByText('A商品')).toBeOnTheScreen();
+  expect(Storage.read('HistoryList')).toEqual(['A']);
 });
 
 it('a popular search chip searches its text and stores it', async () => {

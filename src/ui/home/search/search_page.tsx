@@ -82,9 +82,9 @@ function ClearIcon() {
 }
 
 /** The search page: history and popular searches, then the products matching the keyword. */
-export function SearchPage() {
+export function SearchPage({ route }: { route?: { params?: { text?: string } } }) {
   const inputRef = useRef<TextInput>(null);
-  const page = useSearchPage(inputRef);
+  const page = useSearchPage(inputRef, route?.params?.text);
 
   const searchBox = (
     <View style={styles.boxHolder}>

@@ -105,18 +105,21 @@ export class SearchPageState {
 }
 
 /** The search page's state and its search box (text, 50-character cap, input method, submit, chips). */
-export function useSearchPage(inputRef: RefObject<TextInput | null>) {
+export function useSearchPage(inputRef: RefObject<TextInput | null>, initialText?: string) {
   // Dismissing the keyboard also takes the focus from the box that has it.
   const [state] = useState(() => new SearchPageState());
+  // A page opened with a text (a web address /search?text=…) searches it at once, as a chip does.
+  const [initial] = useState(() => keepKeywordText('', initialText ?? ''));
   // Development mode closes and reopens a new page once: reopening keeps it usable.
   useEffect(() => {
     state.open();
+    if (initial && state.keyword.get() !== initial) state.setKeyword(initial, true);
     return () => state.close();
-  }, [state]);
+  }, [state, initial]);
 
   // What the field shows (an input method's unfinished text included) and what it has accepted.
-  const [text, setText] = useState('');
-  const accepted = useRef('');
+  const [text, setText] = useState(initial);
+  const accepted = useRef(initial);
   const composing = useRef(false);
 
   const commit = useCallback(
