@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { uploadPathOf } from './account';
 import { findSummary } from './catalogue';
@@ -18,6 +21,9 @@ export function imageType(b: Buffer): { ext: string; mime: string } | undefined 
   if (b.length > 6 && (b.toString('latin1', 0, 6) === 'GIF87a' || b.toString('latin1', 0, 6) === 'GIF89a')) return { ext: 'gif', mime: 'image/gif' };
   return undefined;
 }
+
+/** An upload on its way to disk: the temporary file, its stream, the bytes so far and the first of them. */
+type StoredFile = { tmp: string; out: fs.WriteStream; size: number; head: Buffer };
 
 export function registerExtras(app: FastifyInstance, shop: Shop) {
   const db = shop.db;
@@ -108,30 +114,60 @@ export function registerExtras(app: FastifyInstance, shop: Shop) {
   app.post('/vl/system/upload/file', async (req, reply) => {
     if (!req.isMultipart()) throw new ApiError(400, '请选择要上传的图片');
     let formToken: string | undefined;
-    let file: Buffer | undefined;
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file) {
-          await part.toBuffer();
-          continue;
+    // The file goes to disk as it arrives, under a temporary name that is never served; only its first
+    // bytes (for the type) stay in memory. Any refusal, fault or dropped connection removes it.
+    let file: StoredFile | undefined;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file) {
+            await pipeline(part.file, new Writable({ write: (_chunk, _enc, done) => done() }));
+            continue;
+          }
+          const tmp = path.join(uploadDir, `${crypto.randomBytes(16).toString('hex')}.tmp`);
+          const into: StoredFile = { tmp, out: fs.createWriteStream(tmp, { mode: 0o600, flags: 'wx' }), size: 0, head: Buffer.alloc(0) };
+          file = into;
+          await pipeline(
+            part.file,
+            async function* (chunks: AsyncIterable<Buffer>) {
+              for await (const chunk of chunks) {
+                into.size += chunk.length;
+                if (into.head.length < 16) into.head = Buffer.concat([into.head, chunk.subarray(0, 16)]).subarray(0, 16);
+                yield chunk;
+              }
+            },
+            into.out,
+          );
+          // The multipart limit cuts the file at 10 MB and marks it truncated.
+          if (part.file.truncated) throw new app.multipartErrors.RequestFileTooLargeError();
+        } else if ((part.fieldname === 'authentication' || part.fieldname === 'userId') && typeof part.value === 'string' && !formToken) {
+          formToken = part.value;
         }
-        file = await part.toBuffer();
-      } else if ((part.fieldname === 'authentication' || part.fieldname === 'userId') && typeof part.value === 'string' && !formToken) {
-        formToken = part.value;
       }
+      const userId = shop.authenticate(req, formToken);
+      if (!file || file.size === 0) throw new ApiError(400, '请选择要上传的图片');
+      const type = imageType(file.head);
+      if (!type) throw new ApiError(415, '只支持 JPG、PNG、WEBP、GIF 图片');
+      const { n } = db.prepare('SELECT COUNT(*) n FROM uploads WHERE user_id = ? AND created_at > ?').get(userId, Date.now() - 86400_000) as { n: number };
+      if (n >= 200) throw new ApiError(429, '今日上传次数已达上限');
+      const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`;
+      const placed = path.join(uploadDir, name);
+      fs.renameSync(file.tmp, placed);
+      try {
+        db.prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, name, type.mime, file.size, Date.now());
+      } catch (error) {
+        fs.rmSync(placed, { force: true });
+        throw error;
+      }
+      return envelope(reply, 200, '上传成功', `${originOf(req, shop.opts.publicHost)}/files/uploads/${name}`);
+    } catch (error) {
+      if (file) {
+        // Removed only once closed, so a write still opening cannot bring the name back.
+        if (!file.out.closed) await once(file.out, 'close');
+        await fs.promises.rm(file.tmp, { force: true });
+      }
+      throw error;
     }
-    const userId = shop.authenticate(req, formToken);
-    if (!file || file.length === 0) throw new ApiError(400, '请选择要上传的图片');
-    const type = imageType(file);
-    if (!type) throw new ApiError(415, '只支持 JPG、PNG、WEBP、GIF 图片');
-    const { n } = db.prepare('SELECT COUNT(*) n FROM uploads WHERE user_id = ? AND created_at > ?').get(userId, Date.now() - 86400_000) as { n: number };
-    if (n >= 200) throw new ApiError(429, '今日上传次数已达上限');
-    const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`;
-    const tmp = path.join(uploadDir, `${name}.tmp`);
-    fs.writeFileSync(tmp, file, { mode: 0o600 });
-    fs.renameSync(tmp, path.join(uploadDir, name));
-    db.prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, name, type.mime, file.length, Date.now());
-    return envelope(reply, 200, '上传成功', `${originOf(req, shop.opts.publicHost)}/files/uploads/${name}`);
   });
 
   app.get<{ Params: { name: string } }>('/files/uploads/:name', async (req, reply) => {
