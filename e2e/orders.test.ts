@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { snap } from './phone';
 import { shopForTests } from './shop';
 import { dispatchByStaff, loginFromPhoneScreen, openShop, shopApi, toast, touchDrag, type Customer } from './steps';
@@ -91,7 +92,7 @@ async function openMine(page: Page): Promise<void> {
 
 /** The counter column of the mine page, waiting until it shows `count`. */
 async function counter(page: Page, caption: string, count: number): Promise<Locator> {
-  const column = button(page, `${caption} ${count}`);
+  const column = button(page, `${count} ${caption}`);
   await column.waitFor();
   return column;
 }
@@ -120,12 +121,14 @@ describe('after the purchase: orders, tracking, evaluation, vouchers, favourites
     assert.equal(await button(page, '设置').count(), 0);
     for (const caption of ['收藏', '换新中', '优惠卷']) await counter(page, caption, 0);
     await snap(page, 'orders-mine-logged-out');
+    await expectAccessible(page, 'mine-logged-out');
     await button(page, '联系客服').click();
     await loginFromPhoneScreen(page, PHONE);
     await openMine(page);
     await counter(page, '优惠卷', 3);
     await button(page, '设置').waitFor();
     await snap(page, 'orders-mine-logged-in');
+    await expectAccessible(page, 'mine-logged-in');
   });
 
   test('a paid order waits under "待发货", where "去提醒" answers "提醒成功"', async () => {
@@ -142,6 +145,7 @@ describe('after the purchase: orders, tracking, evaluation, vouchers, favourites
     await tab(page, '待发货').and(page.locator('[aria-selected="true"]')).waitFor();
     await rows(page).filter({ hasText: paidNo }).waitFor();
     await snap(page, 'orders-tab-to-ship');
+    await expectAccessible(page, 'tab-to-ship');
     await rows(page).filter({ hasText: paidNo }).getByRole('button', { name: '去提醒' }).click();
     await toast(page, '提醒成功').waitFor();
   });
@@ -179,6 +183,7 @@ describe('after the purchase: orders, tracking, evaluation, vouchers, favourites
     assert.ok(shown.some((s) => /^(已收件|已发出|已收入|派件中|已签收)\n/.test(s)), `a step with its status word: ${shown.join(' | ')}`);
     await page.getByText(/^物流单号：\S+/).waitFor();
     await snap(page, 'orders-logistics');
+    await expectAccessible(page, 'logistics');
     await back(page);
 
     await rows(page).filter({ hasText: paidNo }).getByRole('button', { name: '确认收货' }).click();
@@ -202,6 +207,7 @@ describe('after the purchase: orders, tracking, evaluation, vouchers, favourites
     assert.equal(await stars.getAttribute('aria-valuenow'), '4');
     await page.getByPlaceholder('写下商品使用心得，分享给有需要的人').fill('面料舒服，尺码合适');
     await snap(page, 'orders-evaluate');
+    await expectAccessible(page, 'evaluate');
     await button(page, '发布').click();
     await toast(page, '评论成功').waitFor();
     await rows(page).filter({ hasText: paidNo }).waitFor({ state: 'detached' });
@@ -234,6 +240,7 @@ describe('after the purchase: orders, tracking, evaluation, vouchers, favourites
     const row = page.getByTestId('collect-row').filter({ visible: true }).filter({ hasText: product.name });
     await row.waitFor();
     await snap(page, 'orders-favourites');
+    await expectAccessible(page, 'favourites');
     const remove = page.getByRole('button', { name: `取消收藏 ${product.name}` });
     // Covered by the row until it slides.
     await assert.rejects(remove.click({ timeout: 1000 }));
@@ -259,6 +266,7 @@ describe('after the purchase: orders, tracking, evaluation, vouchers, favourites
       .waitFor();
     await lines.first().getByText(`￥${first.money}${first.name}`, { exact: true }).waitFor();
     await snap(page, 'orders-vouchers-unused');
+    await expectAccessible(page, 'vouchers-unused');
     await tab(page, '已使用').click();
     await waitInView(page.getByText('很可惜，这里什么都没有～'), 1);
     assert.equal(await countInView(page.getByTestId('voucher-row')), 0);
@@ -285,6 +293,7 @@ describe('after the purchase: orders, tracking, evaluation, vouchers, favourites
       await page.getByRole('img', { name: `照片${i}` }).waitFor();
     }
     await snap(page, 'orders-trade-in-form');
+    await expectAccessible(page, 'trade-in-form');
     await button(page, '确定').click();
     await toast(page, '提交成功').waitFor();
     await page.getByText('填写资料').waitFor({ state: 'hidden' });
@@ -297,6 +306,7 @@ describe('after the purchase: orders, tracking, evaluation, vouchers, favourites
     await tab(page, '运输中').click();
     await waitInView(page.getByTestId('exchange-row').filter({ hasText: 'SF1234567890' }), 1);
     await snap(page, 'orders-trade-in-list');
+    await expectAccessible(page, 'trade-in-list');
     const sent = (await api.get('/vl/app/exchange/listPage', { state: 1, page: 1, limit: 20 })).list[0];
     assert.equal(sent.detailsCover.split(',').length, 2);
     // Failed loads are checked by address above; everything else the page reports is a fault.

@@ -46,7 +46,7 @@ it('logged out: "登录/注册", no bar icons, every counter 0, nothing asked of
   expect(screen.getByText('登录/注册')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: '编辑资料' })).toBeNull();
   expect(screen.queryByRole('button', { name: '设置' })).toBeNull();
-  for (const caption of ['收藏', '换新中', '优惠卷']) expect(screen.getByRole('button', { name: `${caption} 0` })).toBeOnTheScreen();
+  for (const caption of ['收藏', '换新中', '优惠卷']) expect(screen.getByRole('button', { name: `0 ${caption}` })).toBeOnTheScreen();
   expect(shop.arrivals).toHaveLength(0);
 });
 
@@ -59,7 +59,8 @@ it.each([
   ['售后/退款', 4],
 ])('"%s" opens the order list on tab %p, once however quickly it is tapped twice', async (entry, index) => {
   await openMine(false);
-  const shortcut = screen.getByRole('button', { name: entry });
+  // The orders row is named by both its texts.
+  const shortcut = screen.getByRole('button', { name: entry === '全部订单' ? '我的订单 全部订单' : entry });
   fireEvent.press(shortcut);
   fireEvent.press(shortcut);
   await io();
@@ -86,13 +87,13 @@ it('logged in, coming back to the page reloads the account: the uid stands in fo
   expect(screen.getByRole('button', { name: '编辑资料' })).toBeOnTheScreen();
   shop.on(PATHS.account, envelope({ uid: 'u20391', collect: 12, exchange: 1 }));
   const asked = shop.at(PATHS.account).length;
-  press('收藏 0');
+  press('0 收藏');
   await io();
   expect(top()?.name).toBe('CollectPage');
   await back();
   expect(shop.at(PATHS.account)).toHaveLength(asked + 1);
   expect(screen.getByText('u20391')).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: '收藏 12' })).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: '换新中 1' })).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: '优惠卷 0' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: '12 收藏' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: '1 换新中' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: '0 优惠卷' })).toBeOnTheScreen();
 });

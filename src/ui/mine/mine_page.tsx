@@ -59,7 +59,9 @@ function Arrow() {
 function BarIcon({ name, label, onPress }: { name: string; label: string; onPress: () => void }) {
   return (
     <Pressable role="button" aria-label={label} onPress={onPress} hitSlop={10} style={styles.barIcon}>
-      <Image source={img(name)} style={styles.icon17} accessible={false} />
+      <View aria-hidden style={styles.icon17}>
+        <Image source={img(name)} style={styles.icon17} />
+      </View>
     </Pressable>
   );
 }
@@ -118,7 +120,8 @@ export function MinePage() {
             <Pressable
               key={c.key}
               role="button"
-              aria-label={`${c.caption} ${count}`}
+              // Named as it reads, number first, so a spoken command matches what is shown.
+              aria-label={`${count} ${c.caption}`}
               onPress={() => open(c.route)}
               style={styles.counter}
             >
@@ -130,7 +133,8 @@ export function MinePage() {
       </View>
 
       <View style={styles.orders}>
-        <Pressable role="button" aria-label="全部订单" onPress={() => openOrders(0)} style={styles.ordersHead}>
+        {/* Named by what it shows ("我的订单" and "全部订单"), so a spoken command matches it. */}
+        <Pressable role="button" aria-label="我的订单 全部订单" onPress={() => openOrders(0)} style={styles.ordersHead}>
           <Text style={styles.ordersTitle}>我的订单</Text>
           <View style={styles.all}>
             <Text style={styles.allText}>全部订单</Text>
@@ -146,7 +150,9 @@ export function MinePage() {
               onPress={() => openOrders(s.tab)}
               style={styles.shortcut}
             >
-              <Image source={img(s.icon)} style={styles.shortcutIcon} accessible={false} contentFit="contain" />
+              <View aria-hidden style={styles.shortcutIcon}>
+                <Image source={img(s.icon)} style={styles.shortcutIcon} contentFit="contain" />
+              </View>
               <Text style={styles.shortcutText}>{s.caption}</Text>
             </Pressable>
           ))}
@@ -161,13 +167,17 @@ export function MinePage() {
           onPress={() => open(UserControl.obj.isLogin ? 'FeedbackPage' : 'LoginPhonePage')}
           style={styles.line}
         >
-          <Image source={img('联系客服')} style={styles.icon20} accessible={false} />
+          <View aria-hidden style={styles.icon20}>
+            <Image source={img('联系客服')} style={styles.icon20} />
+          </View>
           <Text style={styles.lineText}>联系客服</Text>
           <Arrow />
         </Pressable>
         <View style={styles.sep} />
         <Pressable role="button" aria-label="商城信息" onPress={() => open('PresentationPage')} style={styles.line}>
-          <Image source={img('商城信息')} style={styles.icon20} accessible={false} />
+          <View aria-hidden style={styles.icon20}>
+            <Image source={img('商城信息')} style={styles.icon20} />
+          </View>
           <Text style={styles.lineText}>商城信息</Text>
           <Arrow />
         </Pressable>

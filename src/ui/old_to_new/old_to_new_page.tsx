@@ -83,7 +83,9 @@ export function OldToNewPage({ navigation }: StackScreenProps<RootParamList, 'Ol
           ))}
           {form.photos.length < MAX_PHOTOS ? (
             <Pressable role="button" aria-label="添加图片" onPress={() => void form.addPhoto()} style={styles.tile}>
-              <Image source={img('add_img')} style={styles.tile} accessible={false} />
+              <View aria-hidden style={styles.tile}>
+                <Image source={img('add_img')} style={styles.tile} />
+              </View>
             </Pressable>
           ) : null}
         </View>

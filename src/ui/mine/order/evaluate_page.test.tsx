@@ -24,7 +24,7 @@ afterEach(async () => {
 });
 
 const sent = () => shop.at(CREATE).map((a) => JSON.parse(a.body.toString()));
-const starsOn = () => screen.queryAllByTestId('star-on').length;
+const starsOn = () => screen.queryAllByTestId('star-on', { includeHiddenElements: true }).length;
 const touch = (x: number) => ({ nativeEvent: { locationX: x, pageX: x, pageY: 0, timestamp: 0, touches: [], changedTouches: [] } });
 
 it('opens with six stars and "非常好"; publishing at once sends 10 and an empty text, then closes', async () => {

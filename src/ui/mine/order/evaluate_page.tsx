@@ -72,7 +72,9 @@ export function EvaluatePage({ route, navigation }: StackScreenProps<RootParamLi
             </View>
             <View style={styles.divider} />
             <View style={styles.commentRow}>
-              <Image source={img('edit')} style={styles.edit} accessible={false} />
+              <View aria-hidden style={styles.edit}>
+                <Image source={img('edit')} style={styles.editPic} />
+              </View>
               <TextInput
                 style={styles.input}
                 value={comment}
@@ -106,5 +108,6 @@ const styles = StyleSheet.create({
   divider: { height: px1(), backgroundColor: Colors.divider, marginVertical: 12 },
   commentRow: { flexDirection: 'row', alignItems: 'flex-start' },
   edit: { width: 16, height: 18, marginTop: 2 },
+  editPic: { width: 16, height: 18 },
   input: { flex: 1, minHeight: 120, marginLeft: 8, padding: 0, fontSize: 14, color: Colors.text, textAlignVertical: 'top' },
 });

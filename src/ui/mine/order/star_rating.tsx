@@ -64,7 +64,7 @@ export function StarRating({ value, onChange }: { value: number; onChange: (repo
       onResponderMove={onMove}
     >
       {/* The stars take no touches, so every position is measured from the row's own left edge. */}
-      <View style={styles.stars} pointerEvents="none">
+      <View style={styles.stars} pointerEvents="none" aria-hidden>
         {Array.from({ length: STARS }, (_, i) => (
           <Image
             key={i}
@@ -80,7 +80,8 @@ export function StarRating({ value, onChange }: { value: number; onChange: (repo
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', width: STARS * STAR + (STARS - 1) * GAP, height: STAR + 8, alignItems: 'center' },
+  // The drag is the stars', never the browser's (which takes a sideways slide for history back or forward).
+  row: { touchAction: 'none', flexDirection: 'row', width: STARS * STAR + (STARS - 1) * GAP, height: STAR + 8, alignItems: 'center' },
   stars: { flexDirection: 'row' },
   star: { width: STAR, height: STAR },
   gap: { marginLeft: GAP },

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { TabBar, TabView, type Route, type SceneRendererProps, type TabBarProps, type TabDescriptor } from 'react-native-tab-view';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { TabBar, TabView, type Route, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
 
 import { Colors } from '@/theme/colors';
 import { px1 } from '@/tools/screen';
@@ -10,30 +10,34 @@ import { px1 } from '@/tools/screen';
  * colour at 17, the others dark grey at 16, a short round-ended accent underline 3 thick.
  */
 function StateTabBar<T extends Route>(props: TabBarProps<T>) {
-  const options: Record<string, TabDescriptor<T>> = {};
-  for (const route of props.navigationState.routes) {
-    options[route.key] = {
-      label: ({ focused }) => (
-        <View style={styles.labelBox}>
-          <Text style={[styles.label, focused ? styles.selected : styles.plain]}>
-            {route.title}
-          </Text>
-          <View style={[styles.line, focused && styles.lineOn]} />
-        </View>
-      ),
-    };
-  }
+  const current = props.navigationState.index;
   return (
     <TabBar
       {...props}
-      options={options}
-      activeColor={Colors.accent}
-      inactiveColor={Colors.text}
       pressColor="rgba(240,86,86,0.12)"
       style={styles.bar}
       tabStyle={styles.tab}
       // The underline is drawn under the selected title itself: it sits right on every platform and width.
       renderIndicator={() => null}
+      // One title per tab, styled by the selected index: the bar's own item cross-fades two copies by
+      // the pager's position, which reads twice to screen readers and can show half-faded.
+      renderTabBarItem={({ key, route, onPress, onLayout, defaultTabWidth }) => {
+        const selected = props.navigationState.routes.indexOf(route) === current;
+        return (
+          <Pressable
+            key={key}
+            role="tab"
+            aria-selected={selected}
+            aria-label={route.title}
+            onPress={onPress}
+            onLayout={onLayout}
+            style={[styles.item, { width: defaultTabWidth }]}
+          >
+            <Text style={[styles.label, selected ? styles.selected : styles.plain]}>{route.title}</Text>
+            <View style={[styles.line, selected && styles.lineOn]} />
+          </Pressable>
+        );
+      }}
     />
   );
 }
@@ -87,8 +91,7 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.divider,
   },
   tab: { paddingHorizontal: 0 },
-  // The tab draws the selected and the plain title over each other: both get the same box, or the larger one wraps.
-  labelBox: { alignItems: 'center', paddingTop: 4, minWidth: 72 },
+  item: { alignItems: 'center', justifyContent: 'center', paddingTop: 14, paddingBottom: 6 },
   label: { textAlign: 'center' },
   line: { marginTop: 5, width: 18, height: 3, borderRadius: 1.5, backgroundColor: 'transparent' },
   lineOn: { backgroundColor: Colors.accent },
