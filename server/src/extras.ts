@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -162,8 +161,10 @@ export function registerExtras(app: FastifyInstance, shop: Shop) {
       return envelope(reply, 200, '上传成功', `${originOf(req, shop.opts.publicHost)}/files/uploads/${name}`);
     } catch (error) {
       if (file) {
-        // Removed only once closed, so a write still opening cannot bring the name back.
-        if (!file.out.closed) await once(file.out, 'close');
+        // Removed only once closed, so a write still opening cannot bring the name back. (Not events.once:
+        // the stream's own 'error' would end that wait before the close.)
+        const out = file.out;
+        if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()));
         await fs.promises.rm(file.tmp, { force: true });
       }
       throw error;
