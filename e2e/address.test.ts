@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { snap } from './phone';
 import { shopForTests } from './shop';
-import { chooseAnyUnit, loginFromPhoneScreen, openShop, shopApi, toast, touchDrag, type Customer } from './steps';
+import { chooseAnyUnit, loginFromPhoneScreen, openShop, settledBox, shopApi, toast, touchDrag, type Customer } from './steps';
 
 const shared = shopForTests();
 const PHONE = '13800138012';
@@ -63,7 +63,7 @@ async function rowTexts(page: Page): Promise<string[]> {
 async function slideOpen(page: Page, name: string): Promise<void> {
   // Once the book has finished sliding in, so the row stands still under the finger.
   await page.waitForTimeout(450);
-  const box = (await rows(page).filter({ hasText: name }).boundingBox())!;
+  const box = await settledBox(rows(page).filter({ hasText: name }));
   const y = box.y + box.height / 2;
   await touchDrag(page, { x: box.x + box.width - 30, y }, { x: box.x + 60, y });
 }

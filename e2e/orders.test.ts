@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { snap } from './phone';
 import { shopForTests } from './shop';
-import { dispatchByStaff, loginFromPhoneScreen, openShop, shopApi, toast, touchDrag, type Customer } from './steps';
+import { dispatchByStaff, loginFromPhoneScreen, openShop, settledBox, shopApi, toast, touchDrag, type Customer } from './steps';
 
 const ADMIN_KEY = 'orders-journey-staff';
 const shared = shopForTests({ SHOP_ADMIN_KEY: ADMIN_KEY });
@@ -199,7 +199,7 @@ describe('after the purchase: orders, tracking, evaluation, vouchers, favourites
     await stars.waitFor();
     assert.equal(await stars.getAttribute('aria-valuenow'), '6');
     await page.getByText('非常好', { exact: true }).waitFor();
-    const box = (await stars.boundingBox())!;
+    const box = await settledBox(stars);
     const y = box.y + box.height / 2;
     // From the sixth star back to the fourth (13 wide, 5 apart).
     await touchDrag(page, { x: box.x + 5 * 18 + 6, y }, { x: box.x + 3 * 18 + 6, y });
@@ -244,7 +244,7 @@ describe('after the purchase: orders, tracking, evaluation, vouchers, favourites
     const remove = page.getByRole('button', { name: `取消收藏 ${product.name}` });
     // Covered by the row until it slides.
     await assert.rejects(remove.click({ timeout: 1000 }));
-    const box = (await row.boundingBox())!;
+    const box = await settledBox(row);
     await touchDrag(page, { x: box.x + box.width - 30, y: box.y + box.height / 2 }, { x: box.x + 60, y: box.y + box.height / 2 });
     await remove.click();
     await toast(page, '取消成功').waitFor();

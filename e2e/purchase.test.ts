@@ -9,7 +9,7 @@ import path from 'node:path';
 import { expectAccessible } from './axe';
 import { screenshots } from './phone';
 import { shopForTests } from './shop';
-import { chooseAnyUnit, loginFromPhoneScreen, openShop, shopApi, toast, touchDrag, type Customer } from './steps';
+import { chooseAnyUnit, loginFromPhoneScreen, openShop, settledBox, shopApi, toast, touchDrag, type Customer } from './steps';
 
 const shared = shopForTests();
 const PHONE = '13800138011';
@@ -174,7 +174,7 @@ describe('buying from the basket', () => {
     await row.waitFor();
     // The tab has finished sliding in before the row is measured.
     await page.waitForTimeout(500);
-    const box = (await row.boundingBox())!;
+    const box = await settledBox(row);
     await touchDrag(page, { x: box.x + box.width - 30, y: box.y + box.height / 2 }, { x: box.x + 60, y: box.y + box.height / 2 });
     await page.getByRole('button', { name: `删除${detail.name}` }).click();
     await toast(page, '已删除').waitFor();

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { phoneContext, watchErrors } from './phone';
 import type { Shop } from './shop';
@@ -64,17 +64,6 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
   await cdp.detach();
 }
 
-/** The shop's staff ships a paid order (the staff endpoint; the shop must run with that SHOP_ADMIN_KEY). */
-export async function dispatchByStaff(shop: Shop, adminKey: string, orderNo: string): Promise<void> {
-  const res = await fetch(new URL('/vl/admin/order/dispatch', shop.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-admin-key': adminKey },
-    body: JSON.stringify({ orderNo }),
-  });
-  const body = (await res.json()) as { code: number; msg?: string };
-  if (body.code !== 200) throw new Error(`dispatch answered ${body.code}: ${body.msg}`);
-}
-
 /** The shop's own colour and size values, as the chooser's buttons name them. */
 const CHOOSER_COLOURS = ['白色', '黑色', '浅灰', '藏青', '卡其', '酒红', '雾霾蓝', '军绿', '米白', '樱花粉', '燕麦色', '砖红', '墨绿', '焦糖色'];
 const CHOOSER_SIZE = /^(S|M|L|XL|XXL|2[6-9]|3[0-2]|均码)$/;
@@ -118,4 +107,30 @@ export async function shopApi(shop: Shop, phone = '13800138000') {
     get: (path: string, params?: Record<string, unknown>) => call('GET', path, params, token),
     post: (path: string, params?: Record<string, unknown>) => call('POST', path, params, token),
   };
+}
+
+/** The shop's staff ships a paid order (the staff endpoint; the shop must run with that SHOP_ADMIN_KEY). */
+export async function dispatchByStaff(shop: Shop, adminKey: string, orderNo: string): Promise<void> {
+  const res = await fetch(new URL('/vl/admin/order/dispatch', shop.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-admin-key': adminKey },
+    body: JSON.stringify({ orderNo }),
+  });
+  const body = (await res.json()) as { code: number; msg?: string };
+  if (body.code !== 200) throw new Error(`dispatch answered ${body.code}: ${body.msg}`);
+}
+
+/**
+ * Where an element is once it has stopped moving: a screen that has just opened may still be sliding in,
+ * and a drag aimed at where it was would land on whatever is there once it settles.
+ */
+export async function settledBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await locator.boundingBox();
+  for (let i = 0; i < 40; i++) {
+    await locator.page().waitForTimeout(50);
+    const now = await locator.boundingBox();
+    if (now && last && now.x === last.x && now.y === last.y && now.width === last.width) return now;
+    last = now;
+  }
+  throw new Error('the element kept moving');
 }
