@@ -33,6 +33,7 @@ export const TimeUtils = {
     if (d > new Date(Date.UTC(y, mo, 0)).getUTCDate()) return undefined;
     return Date.UTC(y, mo - 1, d, h, mi, s) - 8 * 3600_000;
   },
+
   /**
    * yyyy-MM-dd HH:mm of a moment in milliseconds, in China time (UTC+8, no daylight saving) whatever
    * the device's own zone: the shop's vouchers run out at China's midnight. Empty for a non-number.

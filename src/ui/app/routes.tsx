@@ -13,6 +13,9 @@ const LoginPhonePage = lazyScreen(async () => (await import('@/ui/login/login_ph
 const LoginVerificationPage = lazyScreen(
   async () => (await import('@/ui/login/login_verification_page')).LoginVerificationPage,
 );
+const AddressPage = lazyScreen(async () => (await import('@/ui/mine/address/address_page')).AddressPage);
+const AddressEditPage = lazyScreen(async () => (await import('@/ui/mine/address/address_edit_page')).AddressEditPage);
+const RAreaChoicePage = lazyScreen(async () => (await import('@/ui/mine/address/r_area_choice_page')).RAreaChoicePage);
 const OrderPage = lazyScreen(async () => (await import('@/ui/mine/order/order_page')).OrderPage);
 const LogisticsPage = lazyScreen(async () => (await import('@/ui/mine/order/logistics_page')).LogisticsPage);
 const EvaluatePage = lazyScreen(async () => (await import('@/ui/mine/order/evaluate_page')).EvaluatePage);
@@ -24,9 +27,6 @@ const OldToNewListPager = lazyScreen(
 );
 const PlacePage = lazyScreen(async () => (await import('@/ui/place/place_page')).PlacePage);
 const PayOrderPage = lazyScreen(async () => (await import('@/ui/place/pay_order_page')).PayOrderPage);
-const AddressPage = lazyScreen(async () => (await import('@/ui/mine/address/address_page')).AddressPage);
-const AddressEditPage = lazyScreen(async () => (await import('@/ui/mine/address/address_edit_page')).AddressEditPage);
-const RAreaChoicePage = lazyScreen(async () => (await import('@/ui/mine/address/r_area_choice_page')).RAreaChoicePage);
 const PhotoViewGalleryScreen = lazyScreen(async () => (await import('@/widgets/photo_view_gallery')).PhotoViewGalleryScreen);
 const UserPage = lazyScreen(async () => (await import('@/ui/mine/user/user_page')).UserPage);
 const SetPage = lazyScreen(async () => (await import('@/ui/mine/set/set_page')).SetPage);
