@@ -205,7 +205,7 @@ describe('profile, settings, feedback and about', () => {
     const { page } = customer;
     await server.post('collection/create', { productId: (await server.get('product/listPage', { limit: 1, page: 1 })).list[0].id });
     await loginAs(page, PHONE);
-    await page.getByRole('button', { name: '收藏 1' }).waitFor();
+    await page.getByRole('button', { name: '1 收藏' }).waitFor();
 
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByRole('button', { name: '注销账号' }).click();
@@ -216,7 +216,7 @@ describe('profile, settings, feedback and about', () => {
 
     await loginAs(page, PHONE);
     await mineName(page).filter({ hasText: `Velmora会员${PHONE.slice(-4)}` }).waitFor();
-    await page.getByRole('button', { name: '收藏 0' }).waitFor();
+    await page.getByRole('button', { name: '0 收藏' }).waitFor();
     const fresh = new ShopSession(shared.shop().url);
     await fresh.login(PHONE);
     assert.equal((await fresh.get('order/listPage', { limit: 20, page: 1 })).list.length, 0);
