@@ -54,6 +54,16 @@ function chinaMinute(ms: number): string {
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+/**
+ * Taps a state tab once its bar has stopped moving (the screen may still be sliding in, and a tap aimed
+ * at where the tab was lands on its neighbour), then waits until that tab is the selected one.
+ */
+async function chooseTab(page: Page, name: string): Promise<void> {
+  const box = await settledBox(tab(page, name));
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await tab(page, name).and(page.locator('[aria-selected="true"]')).waitFor();
+}
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 const rows = (page: Page) => page.getByTestId('order-row').filter({ visible: true });
 
@@ -76,7 +86,14 @@ async function waitInView(locator: Locator, count: number, ms = 8000): Promise<v
     if (seen === count) return;
     await new Promise((r) => setTimeout(r, 100));
   }
-  assert.equal(seen, count, `elements in view: ${locator}`);
+  // Where every match stands, so a failure tells a row off to the side from a row never drawn.
+  const boxes = await locator.evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return `${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)}`;
+    }),
+  );
+  assert.equal(seen, count, `elements in view: ${locator} (all matches: ${boxes.join('; ') || 'none'})`);
 }
 
 async function back(page: Page): Promise<void> {
@@ -151,7 +168,7 @@ describe('after the purchase: orders, tracking, evaluation, vouchers, favourites
   });
 
   test('an unpaid order\'s "去付款" opens the payment page with the time left', async () => {
-    await tab(page, '待付款').click();
+    await chooseTab(page, '待付款');
     const unpaid = rows(page).first();
     await unpaid.getByRole('button', { name: '去付款' }).waitFor();
     await snap(page, 'orders-tab-to-pay');
@@ -166,7 +183,7 @@ describe('after the purchase: orders, tracking, evaluation, vouchers, favourites
 
   test('dispatched, it moves to "待收货": tracking shows its steps, "确认收货" moves it on to "待评价"', async () => {
     await dispatchByStaff(shared.shop(), ADMIN_KEY, paidNo);
-    await tab(page, '待收货').click();
+    await chooseTab(page, '待收货');
     const row = rows(page).filter({ hasText: paidNo });
     await row.waitFor();
     await snap(page, 'orders-tab-to-receive');
@@ -188,7 +205,7 @@ describe('after the purchase: orders, tracking, evaluation, vouchers, favourites
 
     await rows(page).filter({ hasText: paidNo }).getByRole('button', { name: '确认收货' }).click();
     await rows(page).filter({ hasText: paidNo }).waitFor({ state: 'detached' });
-    await tab(page, '待评价').click();
+    await chooseTab(page, '待评价');
     await rows(page).filter({ hasText: paidNo }).waitFor();
     await snap(page, 'orders-tab-to-evaluate');
   });
@@ -211,7 +228,7 @@ describe('after the purchase: orders, tracking, evaluation, vouchers, favourites
     await button(page, '发布').click();
     await toast(page, '评论成功').waitFor();
     await rows(page).filter({ hasText: paidNo }).waitFor({ state: 'detached' });
-    await tab(page, '已完成').click();
+    await chooseTab(page, '已完成');
     const done = rows(page).filter({ hasText: paidNo });
     await done.waitFor();
     assert.equal(await done.getByRole('button').count(), 0);
@@ -267,11 +284,11 @@ describe('after the purchase: orders, tracking, evaluation, vouchers, favourites
     await lines.first().getByText(`￥${first.money}${first.name}`, { exact: true }).waitFor();
     await snap(page, 'orders-vouchers-unused');
     await expectAccessible(page, 'vouchers-unused');
-    await tab(page, '已使用').click();
+    await chooseTab(page, '已使用');
     await waitInView(page.getByText('很可惜，这里什么都没有～'), 1);
     assert.equal(await countInView(page.getByTestId('voucher-row')), 0);
     await snap(page, 'orders-vouchers-used');
-    await tab(page, '已过期').click();
+    await chooseTab(page, '已过期');
     await waitInView(page.getByTestId('voucher-row'), 1);
     await snap(page, 'orders-vouchers-expired');
     await back(page);
@@ -303,7 +320,7 @@ describe('after the purchase: orders, tracking, evaluation, vouchers, favourites
     const listed = page.getByTestId('exchange-row').filter({ visible: true }).filter({ hasText: 'SF1234567890' });
     await listed.waitFor();
     await listed.getByText('运输中').waitFor();
-    await tab(page, '运输中').click();
+    await chooseTab(page, '运输中');
     await waitInView(page.getByTestId('exchange-row').filter({ hasText: 'SF1234567890' }), 1);
     await snap(page, 'orders-trade-in-list');
     await expectAccessible(page, 'trade-in-list');
