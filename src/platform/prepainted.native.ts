@@ -2,6 +2,7 @@ import type { PrepaintedPage } from '@/platform/prepainted_api';
 
 /** Phones start from their own launch screen: nothing is painted before the app. */
 export const prepaintedPage: PrepaintedPage = {
-  takeAnswers: () => undefined,
-  dismiss: () => {},
+  adoptAnswers: () => {},
+  categories: () => undefined,
+  handOver: () => {},
 };

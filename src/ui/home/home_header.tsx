@@ -2,11 +2,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { UserControl } from '@/control/user_control';
 import { Api } from '@/net/api';
-import { _onResponse } from '@/net/api_base';
 import type { Category } from '@/net/records';
-import { checked, parseAnswer, type AnySchema } from '@/net/schema_kit';
-import { FirstAnswers } from '@/net/schemas';
-import { takeWarm, warmUp, WarmKey } from '@/net/warm_up';
+import { takeWarm, WarmKey } from '@/net/warm_up';
 import { prepaintedPage } from '@/platform/prepainted';
 import { Colors } from '@/theme/colors';
 import { img } from '@/theme/images';
@@ -18,54 +15,9 @@ import { XFutureBuilder } from '@/widgets/future_builder';
 import { NetImage } from '@/widgets/net_image';
 import { H16, H28 } from '@/widgets/spacing';
 
-/** The painted layer stays this long after the home's first page has arrived, while its pictures come in. */
-export const HANDOVER_MS = 300;
-
-const ANSWERS: [name: string, key: (typeof WarmKey)[keyof typeof WarmKey], schema: AnySchema][] = [
-  ['categories', WarmKey.categories, FirstAnswers.categories],
-  ['banners', WarmKey.banners, FirstAnswers.banners],
-  ['productPage', WarmKey.homeProducts, FirstAnswers.productPage],
-];
-
-/**
- * The home's first answers that came with the page (web build): each is read as the server's envelope
- * and checked against its record exactly like an answer over the network, and waits to be taken by
- * the screen that asks for it, so the first render needs no round trip. Runs before the root asks
- * for the same answers; an answer the page did not bring is asked for as usual.
- */
-export function adoptPrepaintedAnswers(): void {
-  const answers = prepaintedPage.takeAnswers();
-  if (!answers) return;
-  for (const [name, key, schema] of ANSWERS) {
-    if (!(name in answers)) continue;
-    let value: unknown;
-    try {
-      value = parseAnswer(schema, _onResponse(answers[name]));
-    } catch {
-      // Refused or of the wrong shape: it fails for its screen the way the same answer over the network would.
-      warmUp(key, () => checked(schema, Promise.resolve().then(() => _onResponse(answers[name]))));
-      continue;
-    }
-    if (name === 'categories') categories = value as Category[] | undefined;
-    warmUp(key, () => Promise.resolve(value));
-  }
-}
-
-let categories: Category[] | undefined;
-
-/** The checked category list the page came with, known from the first frame; undefined without one. */
-export function prepaintedCategories(): Category[] | undefined {
-  return categories;
-}
-
-let handedOver = false;
-
-/** The home's first page is in (or failed): the painted layer gives way to the app's own screen. */
+/** The home's first page is in (or failed): the page's painted layer, if any, gives way to the app's screen. */
 export function handOverPrepaint(failed: boolean): void {
-  if (handedOver) return;
-  handedOver = true;
-  if (failed) prepaintedPage.dismiss();
-  else setTimeout(() => prepaintedPage.dismiss(), HANDOVER_MS);
+  prepaintedPage.handOver(failed);
 }
 
 /** The category list of the home grid and of the categories tab. */
@@ -79,7 +31,7 @@ export function getTabDatas(): Promise<Category[] | undefined> {
  */
 export class TabDatas {
   /** The last list that arrived (the one the page came with, on the web build); absent until one has. */
-  value: Category[] | undefined = prepaintedCategories();
+  value: Category[] | undefined = prepaintedPage.categories();
   private pending: Promise<Category[] | undefined> | undefined;
 
   /** A failed or empty answer is asked for again by the next call (a retry of the tip). */

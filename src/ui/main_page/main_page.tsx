@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { prepaintedPage } from '@/platform/prepainted';
 import { Colors } from '@/theme/colors';
 import { CalssifyPage } from '@/ui/classify/calssify_page';
-import { adoptPrepaintedAnswers, TabDatas } from '@/ui/home/home_header';
+import { TabDatas } from '@/ui/home/home_header';
 import { HomePage } from '@/ui/home/home_page';
 import { BottomBar } from '@/ui/main_page/bottom_bar';
 import { classifyTab, MAIN_TABS, useMainPage } from '@/ui/main_page/use_main_page';
@@ -15,7 +16,7 @@ import { SlidePageView } from '@/widgets/slide_page_view';
 const DELAY_MS = 300;
 
 // Loaded with the root, before it asks for the home's first answers: those the page came with are taken first.
-adoptPrepaintedAnswers();
+prepaintedPage.adoptAnswers();
 
 /** Runs `onBuilt` once its page is built: a parent's effect runs after those of its children. */
 function Built({ onBuilt, children }: { onBuilt: () => void; children: ReactElement }) {
