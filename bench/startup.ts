@@ -3,7 +3,8 @@
  * hello-world built with the same toolchain and served the same way (by the reference server,
  * compressed), measured in the same run:
  *   - time until the first product tile of the home grid is on screen, painted by the server or drawn by
- *     the app (hello-world: its one text),
+ *     the app (hello-world: its one text): the frame that painted it, timed in the page, and when a
+ *     script polling from outside first saw it,
  *   - total blocking time until then (long tasks beyond 50 ms),
  *   - bytes transferred.
  * Run: npx tsx bench/startup.ts
@@ -22,17 +23,45 @@ const HELLO_SRC = path.join(__dirname, 'hello');
 const HELLO_OUT = path.join(__dirname, 'out', 'hello');
 
 interface Sample {
+  /** The frame that painted it on screen, timed inside the page. */
+  paintedMs: number;
+  /** When a script polling on animation frames first saw it on screen. */
   visibleMs: number;
   blockingMs: number;
   transferredKB: number;
 }
 
-// Runs in the page before any script: long tasks are collected from the very start.
-const OBSERVE = `
+// Runs in the page before any script: long tasks are collected from the very start, and once the
+// probed element is on screen in the page (noted as it is inserted) the next frame's time is taken:
+// the frame that paints it. A script polling from outside only gets its turn once the page's own long
+// tasks have ended, and would note a tile painted by the server only after the app's script has run.
+const observe = ({ text, tile }: Probe) => `
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  const text = ${JSON.stringify(text)};
+  const tile = ${JSON.stringify(tile ?? null)};
+  const onScreen = (el) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.top < window.innerHeight && box.bottom > 0;
+  };
+  const found = (root) => {
+    if (!(root instanceof Element) || !root.textContent.includes(text)) return false;
+    if (tile) return [root, ...root.querySelectorAll(tile)].some((el) => el.matches(tile) && el.textContent.includes(text) && onScreen(el));
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) if (n.textContent.includes(text) && onScreen(n.parentElement)) return true;
+    return false;
+  };
+  const inserted = new MutationObserver((records) => {
+    for (const r of records) for (const node of r.addedNodes) {
+      if (!found(node)) continue;
+      inserted.disconnect();
+      requestAnimationFrame(() => { window.__paintedAt = performance.now(); });
+      return;
+    }
+  });
+  inserted.observe(document, { childList: true, subtree: true });
 `;
 
 /**
@@ -56,7 +85,7 @@ async function measure(browser: Browser, url: string, probe: Probe): Promise<Sam
   cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
     bytes += e.encodedDataLength;
   });
-  await page.addInitScript(OBSERVE);
+  await page.addInitScript(observe(probe));
   await page.goto(url);
   const visibleMs = (await (
     await page.waitForFunction(
@@ -88,12 +117,15 @@ async function measure(browser: Browser, url: string, probe: Probe): Promise<Sam
       { polling: 'raf', timeout: 120_000 },
     )
   ).jsonValue()) as number;
+  // Noted in the page; absent only if the element came in some way the observer missed.
+  const paintedAt = await page.evaluate(() => (window as unknown as { __paintedAt?: number }).__paintedAt);
+  const paintedMs = Math.min(paintedAt ?? visibleMs, visibleMs);
   const blockingMs = await page.evaluate((until) => {
     const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks;
     return tasks.filter((t) => t.start < until).reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
-  }, visibleMs);
+  }, paintedMs);
   await context.close();
-  return { visibleMs, blockingMs, transferredKB: bytes / 1024 };
+  return { paintedMs, visibleMs, blockingMs, transferredKB: bytes / 1024 };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -119,14 +151,15 @@ async function main() {
       appSamples.push(await measure(browser, app.url, { text: '已售', tile: '[role="button"], .vp-tile' }));
       helloSamples.push(await measure(browser, hello.url, { text: 'Hello, world' }));
     }
+    const cell = (s: Sample[], f: (x: Sample) => number, unit: string) => `${median(s.map(f)).toFixed(0).padStart(8)} ${unit}`;
     const row = (name: string, s: Sample[]) =>
-      `${name.padEnd(14)} ${median(s.map((x) => x.visibleMs)).toFixed(0).padStart(8)} ms ${median(s.map((x) => x.blockingMs)).toFixed(0).padStart(8)} ms ${median(s.map((x) => x.transferredKB)).toFixed(0).padStart(8)} KB`;
+      `${name.padEnd(14)} ${cell(s, (x) => x.paintedMs, 'ms')} ${cell(s, (x) => x.visibleMs, 'ms')} ${cell(s, (x) => x.blockingMs, 'ms')} ${cell(s, (x) => x.transferredKB, 'KB')}`;
     console.log(`cold start, median of ${RUNS}, 4x CPU throttling, 390x844:`);
-    console.log(`${''.padEnd(14)} ${'on screen'.padStart(11)} ${'blocking'.padStart(11)} ${'transferred'.padStart(11)}`);
+    console.log(`${''.padEnd(14)} ${'painted'.padStart(11)} ${'seen by JS'.padStart(11)} ${'blocking'.padStart(11)} ${'transferred'.padStart(11)}`);
     console.log(row('storefront', appSamples));
     console.log(row('hello-world', helloSamples));
     const ratio = (f: (s: Sample) => number) => (median(appSamples.map(f)) / Math.max(1, median(helloSamples.map(f)))).toFixed(2);
-    console.log(`ratio: on screen ${ratio((s) => s.visibleMs)}x, blocking ${ratio((s) => s.blockingMs)}x, transferred ${ratio((s) => s.transferredKB)}x`);
+    console.log(`ratio: painted ${ratio((s) => s.paintedMs)}x, seen by JS ${ratio((s) => s.visibleMs)}x, blocking ${ratio((s) => s.blockingMs)}x, transferred ${ratio((s) => s.transferredKB)}x`);
   } finally {
     await browser.close();
     await app.stop();
