@@ -1,13 +1,19 @@
 /**
  * Load benchmark of the reference shop server on loopback: product lists, product detail and order creation.
  * Run: npx tsx bench/server_load.ts [seconds per case, default 10] [connections, default 20]
- * Prints requests per second and latency percentiles; a benchmark, not a test.
+ * The server runs as its own process, started the way `npm start` starts it, so the load generator here
+ * does not share its event loop. Prints requests per second and latency percentiles; a benchmark, not a test.
  */
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { buildServer } from '../server/src/app';
 import { MAX_UNPAID_ORDERS } from '../server/src/orders';
+import { Shop } from '../server/src/shop';
 
 type Result = {
   requests: { average: number; total: number };
@@ -21,17 +27,134 @@ type Autocannon = (opts: { url: string; connections: number; duration: number; o
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const autocannon: Autocannon = require('autocannon');
 
+const REPO = path.resolve(__dirname, '..');
+
+/**
+ * Requests sent at an even pace (autocannon's rate sends each connection's share of a second in one burst
+ * at the start of the second), over at most `connections` kept-alive connections; a request waiting for a
+ * free connection counts that wait in its time. Times in milliseconds, to a tenth.
+ */
+async function steady(base: string, rate: number, seconds: number, connections: number, pathOf: () => string): Promise<Result> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const times: number[] = [];
+  let non2xx = 0;
+  let errors = 0;
+  let sent = 0;
+  const total = rate * seconds;
+  const start = performance.now();
+  await new Promise<void>((done) => {
+    let open = 0;
+    const finish = () => {
+      if (--open === 0 && sent === total) done();
+    };
+    const send = () => {
+      const t0 = performance.now();
+      open++;
+      const req = http.get(base + pathOf(), { agent }, (res) => {
+        res.on('data', () => {});
+        res.on('end', () => {
+          times.push(performance.now() - t0);
+          if (res.statusCode === undefined || res.statusCode < 200 || res.statusCode > 299) non2xx++;
+          finish();
+        });
+      });
+      req.on('error', () => {
+        errors++;
+        finish();
+      });
+    };
+    const tick = () => {
+      const due = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000));
+      while (sent < due) {
+        sent++;
+        send();
+      }
+      if (sent < total) setTimeout(tick, 1);
+    };
+    tick();
+  });
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const at = (q: number) => Math.round(times[Math.min(times.length - 1, Math.floor(q * times.length))] * 10) / 10;
+  const elapsed = (performance.now() - start) / 1000;
+  return {
+    requests: { average: times.length / elapsed, total: times.length },
+    latency: { p50: at(0.5), p90: at(0.9), p99: at(0.99), max: at(1), average: times.reduce((a, b) => a + b, 0) / times.length },
+    non2xx,
+    errors,
+  };
+}
+
+/** A port free at this moment, for the server to listen on. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The server as `npm start` runs it (tsx on server/src/main.ts), on a fresh data folder; resolves once it answers. */
+async function startServer(dataDir: string) {
+  const port = await freePort();
+  const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/src/main.ts'], {
+    cwd: REPO,
+    env: {
+      ...process.env,
+      SHOP_PORT: String(port),
+      SHOP_HOST: '127.0.0.1',
+      SHOP_DATA_DIR: dataDir,
+      SHOP_WEB_DIR: path.join(dataDir, 'no-web'),
+      SHOP_SMS_CODE: '123456',
+    },
+    // The request log goes nowhere: a terminal's speed is not the server's.
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const base = `http://127.0.0.1:${port}`;
+  // The first start seeds the catalogue: allow it a minute.
+  for (const until = Date.now() + 60_000; ; ) {
+    if (child.exitCode !== null) throw new Error(`the server stopped at start (exit code ${child.exitCode})`);
+    try {
+      await fetch(`${base}/vl/app/search/listAll`);
+      break;
+    } catch {
+      if (Date.now() > until) throw new Error('the server did not answer within a minute');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  return { base, stop, pid: child.pid };
+}
+
 async function main() {
   const duration = Number(process.argv[2] ?? 10);
   const connections = Number(process.argv[3] ?? 20);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  const app = await buildServer({ dataDir, webDir: path.join(dataDir, 'no-web'), smsCode: '123456' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const server = await startServer(dataDir);
+  const killOnExit = () => server.pid && process.kill(server.pid, 'SIGTERM');
+  process.once('exit', killOnExit);
+  try {
+    await run(server.base, dataDir, duration, connections);
+  } finally {
+    process.off('exit', killOnExit);
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
 
+async function run(base: string, dataDir: string, duration: number, connections: number) {
+  // The benchmark's own connection to the shop's database; the server sees its changes through SQLite's data version.
+  const db = new Database(path.join(dataDir, 'shop.sqlite'));
+  db.pragma('busy_timeout = 5000');
   // Stock is raised so that order creation does not run out mid-run.
-  app.shop.db.prepare('UPDATE goods SET stock = 1000000000').run();
+  db.prepare('UPDATE goods SET stock = 1000000000').run();
   const login = (await (await fetch(`${base}/vl/app/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -39,13 +162,18 @@ async function main() {
   })).json()) as { data: { token: string } };
   if (!login.data?.token) throw new Error('the benchmark could not log in');
   // An account holds at most MAX_UNPAID_ORDERS unpaid orders, and logins are limited per address: the
-  // orders spread over accounts made here, far more than a run can fill.
+  // orders spread over accounts made here, far more than a run can fill, each with a session as a login makes it.
   const accounts = 40_000;
-  const insertUser = app.shop.db.prepare('INSERT INTO users (uid, telephone, nick_name, gender, created_at) VALUES (?, ?, ?, 0, ?)');
-  const tokens = app.shop.db.transaction(() =>
+  const insertUser = db.prepare('INSERT INTO users (uid, telephone, nick_name, gender, created_at) VALUES (?, ?, ?, 0, ?)');
+  const insertToken = db.prepare('INSERT INTO tokens (hash, user_id, expires_at, created_at, family, parent, used) VALUES (?, ?, ?, ?, ?, NULL, 1)');
+  const tokens = db.transaction(() =>
     Array.from({ length: accounts }, (_, i) => {
-      const id = Number(insertUser.run(`VLB${i}`, `1320${String(i).padStart(7, '0')}`, `压测${i}`, Date.now()).lastInsertRowid);
-      return app.shop.issueToken(id);
+      const now = Date.now();
+      const id = Number(insertUser.run(`VLB${i}`, `1320${String(i).padStart(7, '0')}`, `压测${i}`, now).lastInsertRowid);
+      const token = crypto.randomBytes(32).toString('base64url');
+      const hash = Shop.hashToken(token);
+      insertToken.run(hash, id, now + 86400_000, now, hash);
+      return token;
     }),
   )();
   let orders = 0;
@@ -56,13 +184,16 @@ async function main() {
   const goodId = detail.data.goodVoList[0].id;
 
   let n = 0;
-  const cases: [string, Parameters<Autocannon>[0]][] = [
+  const listPath = () => `/vl/app/product/listPage?limit=20&page=${(n++ % 8) + 1}`;
+  const cases: [string, Parameters<Autocannon>[0] | (() => Promise<Result>)][] = [
     ['Product.listPage (page 1..8 of 20)', { url: base, connections, duration, requests: [{ setupRequest: (r) => ({ ...r, path: `/vl/app/product/listPage?limit=20&page=${(n++ % 8) + 1}` }), path: '/' }] }],
     // The first screen's list at a steady 1,000 requests a second (aim: 5 ms at the 99th percentile).
     [
       'Product.listPage at 1,000 req/s',
       { url: base, connections, duration, overallRate: 1000, requests: [{ setupRequest: (r) => ({ ...r, path: `/vl/app/product/listPage?limit=20&page=${(n++ % 8) + 1}` }), path: '/' }] },
     ],
+    // The same, a request every millisecond rather than a burst each second.
+    ['Product.listPage steady 1,000 req/s', () => steady(base, 1000, duration, connections, listPath)],
     ['Product.findByProductId', { url: `${base}/vl/app/product/findByProductId?productId=${productId}`, connections, duration }],
     [
       'Order.create (one unit)',
@@ -93,9 +224,9 @@ async function main() {
     ],
   ];
 
-  console.log(`server on ${base}, ${connections} connections, ${duration} s per case`);
+  console.log(`server on ${base} (own process), ${connections} connections, ${duration} s per case`);
   for (const [name, opts] of cases) {
-    const r = await autocannon(opts);
+    const r = typeof opts === 'function' ? await opts() : await autocannon(opts);
     console.log(
       `${name.padEnd(36)} ${r.requests.average.toFixed(0).padStart(7)} req/s  ` +
         `p50 ${r.latency.p50} ms  p90 ${r.latency.p90} ms  p99 ${r.latency.p99} ms  max ${r.latency.max} ms  ` +
@@ -103,10 +234,9 @@ async function main() {
     );
   }
   // Refusals travel in the envelope with HTTP 200: count what was really ordered.
-  const made = (app.shop.db.prepare('SELECT COUNT(*) n FROM pay_groups').get() as { n: number }).n;
+  const made = (db.prepare('SELECT COUNT(*) n FROM pay_groups').get() as { n: number }).n;
   console.log(`orders made: ${made} of ${orders} requests`);
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  db.close();
 }
 
 main().catch((e: unknown) => {

@@ -1,11 +1,11 @@
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { seedCatalogue, SEED_VERSION } from '../seed/seed';
@@ -47,6 +47,13 @@ export const REQUEST_TIMEOUT_MS = 180_000;
 export const KEEP_ALIVE_MS = 10_000;
 export const MAX_CONNECTIONS_PER_ADDRESS = 256;
 const UPLOAD_URL = '/vl/system/upload/file';
+/** The wire protocol is open to the app from any origin (a development build runs on another port). */
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'content-type, authorization, authentication, os, version, imei',
+  'access-control-max-age': '600',
+};
 
 const withPort = (host: string, port: number) => (/^\[.*\]$|^[^:]+$/.test(host) ? `${host}:${port}` : host);
 
@@ -103,6 +110,50 @@ function sandboxKey(dataDir: string): string {
   const key = crypto.randomBytes(24).toString('hex');
   fs.writeFileSync(file, key, { mode: 0o600 });
   return key;
+}
+
+/** Security headers of every answer, as helmet sets them. */
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      scriptSrcAttr: ["'none'"],
+      // react-native-web writes its styles into style elements at run time.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+      // No upgrade-insecure-requests: the shop is served over plain http, also on LAN addresses.
+    },
+  },
+  referrerPolicy: { policy: 'same-origin' },
+  // Plain http: a transport-security header would pin a later https setup to this host.
+  strictTransportSecurity: false,
+  // Pictures stay loadable by a development build served from another port.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+};
+
+/**
+ * The headers helmet sets with these options, in its order. Helmet comes with @fastify/helmet (taken from
+ * there, so it is that plugin's own version); the plugin would build the middleware anew for every request.
+ */
+function securityHeaders(): [string, string][] {
+  const helmet = createRequire(require.resolve('@fastify/helmet'))('helmet') as (o: typeof HELMET_OPTIONS) => (req: unknown, res: unknown, next: (err?: unknown) => void) => void;
+  const headers = new Map<string, [string, string]>();
+  const res = {
+    setHeader: (name: string, value: string) => headers.set(name.toLowerCase(), [name, String(value)]),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  };
+  helmet(HELMET_OPTIONS)({}, res, (err) => {
+    if (err) throw err;
+  });
+  return [...headers.values()];
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance & { shop: Shop }> {
@@ -179,22 +230,27 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return envelope(reply, 500, '服务器繁忙，请稍后再试');
   });
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/vl/')) return;
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
-    reply.header('access-control-allow-headers', 'content-type, authorization, authentication, os, version, imei');
-    reply.header('access-control-max-age', '600');
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.url.startsWith('/vl/')) return done();
+    reply.headers(CORS_HEADERS);
     if (req.method === 'OPTIONS') return reply.status(204).send();
+    done();
   });
 
   // Session before body: an upload is refused before its file is read. A token in the header or the query
   // is checked before any of the body; one sent only as a form part must come before the file part.
-  app.addHook('onRequest', async (req) => {
-    if (req.method === 'POST' && req.routeOptions.url === UPLOAD_URL && shop.tokenOf(req)) shop.authenticate(req);
+  // Every request passes these hooks: as plain functions they cost it no promise.
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (req.method !== 'POST' || req.routeOptions.url !== UPLOAD_URL) return done();
+    try {
+      if (shop.tokenOf(req)) shop.authenticate(req);
+    } catch (err) {
+      return done(err as Error);
+    }
+    done();
   });
-  app.addHook('preHandler', async (req) => {
-    if (req.method !== 'POST' || req.routeOptions.url !== UPLOAD_URL || !req.isMultipart() || shop.tokenOf(req)) return;
+  app.addHook('preHandler', (req, _reply, done) => {
+    if (req.method !== 'POST' || req.routeOptions.url !== UPLOAD_URL || !req.isMultipart() || shop.tokenOf(req)) return done();
     const parts = req.parts.bind(req);
     async function* checked(all: ReturnType<typeof parts>) {
       let formToken: string | undefined;
@@ -210,32 +266,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       }
     }
     req.parts = ((...args: Parameters<typeof parts>) => checked(parts(...args))) as typeof req.parts;
+    done();
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        // react-native-web writes its styles into style elements at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        // No upgrade-insecure-requests: the shop is served over plain http, also on LAN addresses.
-      },
-    },
-    referrerPolicy: { policy: 'same-origin' },
-    // Plain http: a transport-security header would pin a later https setup to this host.
-    strictTransportSecurity: false,
-    // Pictures stay loadable by a development build served from another port.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // The security headers are the same on every answer: worked out once, set on each before anything else.
+  const security = securityHeaders();
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of security) reply.raw.setHeader(name, value);
+    done();
   });
   // Per client address, and only on the routes that ask for it (login and code request).
   await app.register(rateLimit, { global: false });

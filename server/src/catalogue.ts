@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Shop } from './shop';
 import { sizeTable } from './size_guide';
 import { registerStaffStock } from './staff';
-import { chinaTime, int, money, moneyNumber, paging, refuse, reqStr, str } from './wire';
+import { chinaTime, int, money, moneyNumber, paging, refuse, reqStr, SentAnswer, str } from './wire';
 
 type SummaryRow = { id: string; name: string; pics: string; sales_volume: number; category_id: number; lo: number; hi: number; flo: number; fhi: number };
 
@@ -154,8 +154,9 @@ export const PublicAnswers = {
     );
   },
 
-  products(shop: Shop, origin: string, { page, limit, cat, word }: ProductQuery) {
-    return publicLists(shop).get(`${origin} products ${page} ${limit} ${cat ?? ''} ${word ?? ''}`, () => {
+  products(shop: Shop, origin: string, query: ProductQuery) {
+    const { page, limit, cat, word } = query;
+    return publicLists(shop).get(productsKey(origin, query), () => {
       const name = word === undefined ? null : `%${word.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
       const rows = statement(
         shop,
@@ -167,16 +168,24 @@ export const PublicAnswers = {
   },
 };
 
+const productsKey = (origin: string, { page, limit, cat, word }: ProductQuery) => `${origin} products ${page} ${limit} ${cat ?? ''} ${word ?? ''}`;
+
+/** A public list's answer as its operation sends it, serialised once and kept beside the list itself. */
+function sentList(shop: Shop, key: string, list: () => unknown): SentAnswer {
+  return publicLists(shop).get(`${key} sent`, () => new SentAnswer(list()));
+}
+
 export function registerCatalogue(app: FastifyInstance, shop: Shop) {
   const db = shop.db;
-  shop.op(app, 'GET', '/vl/app/category/listPage', false, ({ origin }) => PublicAnswers.categories(shop, origin));
-  shop.op(app, 'GET', '/vl/app/banner/listPage', false, ({ origin }) => PublicAnswers.banners(shop, origin));
-  shop.op(app, 'GET', '/vl/app/search/listAll', false, () => PublicAnswers.hotSearches(shop));
+  shop.op(app, 'GET', '/vl/app/category/listPage', false, ({ origin }) => sentList(shop, `${origin} categories`, () => PublicAnswers.categories(shop, origin)));
+  shop.op(app, 'GET', '/vl/app/banner/listPage', false, ({ origin }) => sentList(shop, `${origin} banners`, () => PublicAnswers.banners(shop, origin)));
+  shop.op(app, 'GET', '/vl/app/search/listAll', false, () => sentList(shop, 'hot searches', () => PublicAnswers.hotSearches(shop)));
   shop.op(app, 'GET', '/vl/app/product/listPage', false, ({ params, origin }) => {
     const { page, limit } = paging(params);
     const cat = int(params, 'categoryId', '分类', { min: 1 }) ?? null;
     const word = str(params, 'name', '搜索词', { max: 50 });
-    return PublicAnswers.products(shop, origin, { page, limit, cat, word });
+    const query = { page, limit, cat, word };
+    return sentList(shop, productsKey(origin, query), () => PublicAnswers.products(shop, origin, query));
   });
 
   const productRow = db.prepare('SELECT content FROM products WHERE id = ?');

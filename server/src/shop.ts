@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { LoginCodes } from './login_codes';
 import type { PictureCache } from './pictures';
-import { ApiError, envelope, originOf, paramsOf, type Params, type PublicAddress } from './wire';
+import { ApiError, envelope, OK_MSG, originOf, paramsOf, sendAnswer, SentAnswer, type Params, type PublicAddress } from './wire';
 
 export type ShopOptions = {
   dataDir: string;
@@ -132,7 +132,10 @@ export class Shop {
     this.db.prepare('DELETE FROM tokens WHERE family = ? OR hash = ?').run(row.family ?? '', Shop.hashToken(token));
   }
 
-  /** One operation answered in the envelope; `rateLimit` limits requests per client address. */
+  /**
+   * One operation answered in the envelope (or with a `SentAnswer`, already serialised); `rateLimit` limits
+   * requests per client address.
+   */
   op(app: FastifyInstance, method: 'GET' | 'POST', url: string, auth: boolean, fn: (c: Ctx) => unknown, rateLimit?: { max: number; timeWindow: number }) {
     app.route({
       method,
@@ -141,7 +144,8 @@ export class Shop {
       handler: async (req, reply) => {
         const userId = auth ? this.authenticate(req) : 0;
         const data = await fn({ req, params: paramsOf(req), userId, origin: originOf(req, this.opts.publicHost) });
-        return envelope(reply, 200, '成功', data === undefined ? null : data);
+        if (data instanceof SentAnswer) return sendAnswer(reply, data);
+        return envelope(reply, 200, OK_MSG, data === undefined ? null : data);
       },
     });
   }

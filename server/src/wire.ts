@@ -111,3 +111,25 @@ export function originOf(req: FastifyRequest, pub: PublicAddress): string {
 export function envelope(reply: FastifyReply, code: number, msg: string, data?: unknown, httpStatus = 200) {
   return reply.status(httpStatus).header('cache-control', 'no-store').send(data === undefined ? { code, msg } : { code, msg, data });
 }
+
+export const OK_MSG = '成功';
+
+/** The content type Fastify gives the JSON it serialises. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * A successful answer serialised once, for answers kept and sent many times: the very bytes the
+ * envelope of its data would be.
+ */
+export class SentAnswer {
+  readonly body: Buffer;
+
+  constructor(data: unknown) {
+    this.body = Buffer.from(JSON.stringify({ code: 200, msg: OK_MSG, data }));
+  }
+}
+
+/** Sends a serialised answer with the headers `envelope` gives a fresh one. */
+export function sendAnswer(reply: FastifyReply, answer: SentAnswer) {
+  return reply.status(200).header('cache-control', 'no-store').type(JSON_TYPE).send(answer.body);
+}

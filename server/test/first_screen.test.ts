@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Client, startShop } from './helpers';
@@ -61,6 +62,78 @@ describe('public lists are kept and emptied when what they show changes', () => 
     assert.ok((await ask(`127.0.0.1:${shop.port}`)).startsWith(`http://127.0.0.1:${shop.port}/`));
     assert.ok((await ask(`localhost:${shop.port}`)).startsWith(`http://localhost:${shop.port}/`));
     assert.ok((await ask(`127.0.0.1:${shop.port}`)).startsWith(`http://127.0.0.1:${shop.port}/`));
+  });
+});
+
+describe('a kept public list is sent as the very bytes a fresh shop sends', () => {
+  const PUBLIC_URL = 'http://shop.test:8001';
+  const paths = [
+    '/vl/app/category/listPage',
+    '/vl/app/banner/listPage',
+    '/vl/app/search/listAll',
+    '/vl/app/product/listPage?page=1&limit=20',
+    '/vl/app/product/listPage?page=2&limit=5&categoryId=2',
+    '/vl/app/product/listPage?name=%E8%A3%A4',
+  ];
+  /** Status, header names and values in their order (the date aside) and body bytes, as they travel. */
+  const raw = (base: string, p: string, encoding?: string) =>
+    new Promise<{ head: string[]; body: Buffer }>((resolve, reject) => {
+      http
+        .get(base + p, { headers: { host: 'shop.test:8001', ...(encoding ? { 'accept-encoding': encoding } : {}) } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (d: Buffer) => chunks.push(d));
+          res.on('end', () => {
+            const head = [String(res.statusCode)];
+            for (let i = 0; i < res.rawHeaders.length; i += 2) if (res.rawHeaders[i] !== 'Date') head.push(`${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}`);
+            resolve({ head, body: Buffer.concat(chunks) });
+          });
+        })
+        .on('error', reject);
+    });
+
+  it('before and after the lists change, through this shop and through another connection', async () => {
+    // Two shops on one data folder: `kept` answers from its cache, `fresh` is asked each path once per state.
+    const kept = await startShop({ publicUrl: PUBLIC_URL });
+    try {
+      const compare = async (state: string) => {
+        const fresh = await startShop({ dataDir: kept.dataDir, publicUrl: PUBLIC_URL });
+        try {
+          for (const p of paths) {
+            for (const encoding of [undefined, 'gzip']) {
+              await raw(kept.base, p, encoding);
+              const mine = await raw(kept.base, p, encoding);
+              const theirs = await raw(fresh.base, p, encoding);
+              assert.deepEqual(mine.head, theirs.head, `${state} ${p} ${encoding}`);
+              assert.equal(mine.body.toString('latin1'), theirs.body.toString('latin1'), `${state} ${p} ${encoding}`);
+              if (!encoding) {
+                // The JSON text Fastify writes for an envelope, with the headers of an answer serialised per request.
+                const text = mine.body.toString();
+                assert.equal(text, JSON.stringify(JSON.parse(text)), p);
+                assert.equal(JSON.parse(text).code, 200, p);
+                const served = await raw(kept.base, '/vl/app/product/sizeGuide?categoryId=1');
+                const headOf = (h: string[]) => h.filter((l) => !l.startsWith('content-length'));
+                assert.deepEqual(headOf(mine.head), headOf(served.head), p);
+              }
+            }
+          }
+        } finally {
+          await fresh.app.close();
+        }
+      };
+      await compare('at start');
+      kept.app.shop.db.prepare('UPDATE goods SET price_cents = price_cents + 100').run();
+      await compare('after a price change through this shop');
+      const other = new Database(path.join(kept.dataDir, 'shop.sqlite'));
+      try {
+        other.prepare("UPDATE categories SET name = name || '新'").run();
+        other.prepare('UPDATE products SET sales_volume = sales_volume + 7').run();
+      } finally {
+        other.close();
+      }
+      await compare('after a staff edit through another connection');
+    } finally {
+      await kept.app.close();
+    }
   });
 });
 
