@@ -5,10 +5,10 @@
  * machine load. Prints the performance and accessibility scores, first and largest contentful paint,
  * total blocking time and layout shift, and the storefront's figures as ratios of the blank app's.
  * Run: npx tsx bench/lighthouse.ts [runs, default 3]
- * The storefront's web build comes from E2E_WEB_DIR (default dist/).
+ * The storefront's web build comes from E2E_WEB_DIR (default dist/); LIGHTHOUSE_REPORTS=dir keeps the reports.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -83,6 +83,11 @@ async function runOnce(lighthouse: LighthouseFn, url: string): Promise<Figures> 
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
+    // LIGHTHOUSE_REPORTS=dir keeps every whole report, for the audits this summary leaves out.
+    if (process.env.LIGHTHOUSE_REPORTS) {
+      mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true });
+      writeFileSync(path.join(process.env.LIGHTHOUSE_REPORTS, `${new URL(url).port}-${Date.now()}.json`), JSON.stringify(lhr));
+    }
     if (lhr.runtimeError) throw new Error(`Lighthouse of ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const lcpDetails = lhr.audits['largest-contentful-paint-element']?.details as

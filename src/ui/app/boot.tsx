@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { main } from '@/main';
@@ -17,7 +17,9 @@ export function Boot() {
     started ??= main();
     started.then(
       (Root) => {
-        if (alive) setRoot({ Root });
+        // Built in a transition: React renders the whole first screen in slices between frames
+        // instead of in one long task that holds the page.
+        if (alive) startTransition(() => setRoot({ Root }));
       },
       (error: unknown) => {
         console.error('Start-up failed', error);
