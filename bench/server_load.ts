@@ -34,7 +34,7 @@ const REPO = path.resolve(__dirname, '..');
  * at the start of the second), over at most `connections` kept-alive connections; a request waiting for a
  * free connection counts that wait in its time. Times in milliseconds, to a tenth.
  */
-async function steady(base: string, rate: number, seconds: number, connections: number, pathOf: () => string): Promise<Result> {
+async function steady(base: string, rate: number, seconds: number, connections: number, pathOf: () => string, headers: Record<string, string> = {}): Promise<Result> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const times: number[] = [];
   let non2xx = 0;
@@ -50,7 +50,7 @@ async function steady(base: string, rate: number, seconds: number, connections: 
     const send = () => {
       const t0 = performance.now();
       open++;
-      const req = http.get(base + pathOf(), { agent }, (res) => {
+      const req = http.get(base + pathOf(), { agent, headers }, (res) => {
         res.on('data', () => {});
         res.on('end', () => {
           times.push(performance.now() - t0);
@@ -194,6 +194,8 @@ async function run(base: string, dataDir: string, duration: number, connections:
     ],
     // The same, a request every millisecond rather than a burst each second.
     ['Product.listPage steady 1,000 req/s', () => steady(base, 1000, duration, connections, listPath)],
+    // As a browser asks: the answer goes out compressed.
+    ['Product.listPage steady, br/gzip', () => steady(base, 1000, duration, connections, listPath, { 'accept-encoding': 'gzip, deflate, br' })],
     ['Product.findByProductId', { url: `${base}/vl/app/product/findByProductId?productId=${productId}`, connections, duration }],
     [
       'Order.create (one unit)',

@@ -18,7 +18,7 @@ import { dispatchDue, registerOrders, returnExpiredStock } from './orders';
 import { PictureCache } from './pictures';
 import { Shop, type ShopOptions } from './shop';
 import { registerAgreements, WEB_MISSING } from './web';
-import { ApiError, envelope, type PublicAddress } from './wire';
+import { ApiError, envelope, keepCompressed, type PublicAddress } from './wire';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
@@ -278,6 +278,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // Per client address, and only on the routes that ask for it (login and code request).
   await app.register(rateLimit, { global: false });
   await app.register(compress, { global: true });
+  // Routes made from here on get the compression plugin's step first, then the one keeping its work.
+  app.addHook('onRoute', (route) => {
+    route.onSend = [...(route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend]), keepCompressed];
+  });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 }, throwFileSizeLimit: true });
 
   registerCatalogue(app, shop);

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 
 /** A refusal answered as an envelope; httpStatus stays 200 except for an expired session. */
 export class ApiError extends Error {
@@ -119,17 +120,54 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * A successful answer serialised once, for answers kept and sent many times: the very bytes the
- * envelope of its data would be.
+ * envelope of its data would be, and what the compression plugin made of them for each Accept-Encoding.
  */
 export class SentAnswer {
   readonly body: Buffer;
+  readonly compressed = new Map<string, { encoding: string; body: Buffer }>();
 
   constructor(data: unknown) {
     this.body = Buffer.from(JSON.stringify({ code: 200, msg: OK_MSG, data }));
   }
 }
 
-/** Sends a serialised answer with the headers `envelope` gives a fresh one. */
+/** Browsers and the app send one or two forms of Accept-Encoding; anything past this is compressed each time. */
+const COMPRESSED_FORMS = 8;
+const compressing = new WeakMap<FastifyReply, { answer: SentAnswer; accept: string }>();
+
+/**
+ * Sends a serialised answer with the headers `envelope` gives a fresh one. A compressed form kept for the
+ * request's Accept-Encoding goes out with the headers the compression plugin would add (which then lets it
+ * pass); otherwise the plugin compresses it, and `keepCompressed` keeps what it made.
+ */
 export function sendAnswer(reply: FastifyReply, answer: SentAnswer) {
-  return reply.status(200).header('cache-control', 'no-store').type(JSON_TYPE).send(answer.body);
+  reply.status(200).header('cache-control', 'no-store').type(JSON_TYPE);
+  const { headers } = reply.request;
+  const accept = headers['accept-encoding'];
+  if (typeof accept === 'string' && headers['x-no-compression'] === undefined) {
+    const kept = answer.compressed.get(accept);
+    if (kept) return reply.header('vary', 'accept-encoding').header('content-encoding', kept.encoding).send(kept.body);
+    compressing.set(reply, { answer, accept });
+  }
+  return reply.send(answer.body);
+}
+
+/**
+ * An onSend step after the compression plugin's: keeps its compressed form of a serialised answer. On a wide
+ * machine the plugin compresses through a stream (sent in chunks); the kept copy goes out whole, with its length.
+ */
+export function keepCompressed(_req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) {
+  done(null, payload);
+  const sending = compressing.get(reply);
+  const encoding = reply.getHeader('content-encoding');
+  if (!sending || typeof encoding !== 'string' || encoding === 'identity' || sending.answer.compressed.size >= COMPRESSED_FORMS) return;
+  const keep = (body: Buffer) => sending.answer.compressed.set(sending.accept, { encoding, body });
+  if (Buffer.isBuffer(payload)) keep(payload);
+  else if (payload instanceof Readable) {
+    // A second reader of the chunks the reply sends, attached once the reply reads them; a stream that fails
+    // or is cut off keeps nothing.
+    const chunks: Buffer[] = [];
+    payload.on('data', (c: Buffer) => chunks.push(c));
+    payload.once('end', () => keep(Buffer.concat(chunks)));
+  }
 }

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { Client, startShop } from './helpers';
 
@@ -75,17 +76,25 @@ describe('a kept public list is sent as the very bytes a fresh shop sends', () =
     '/vl/app/product/listPage?page=2&limit=5&categoryId=2',
     '/vl/app/product/listPage?name=%E8%A3%A4',
   ];
-  /** Status, header names and values in their order (the date aside) and body bytes, as they travel. */
+  /**
+   * Status, header names and values in their order and the body bytes, decoded. The date and the framing
+   * are left aside: a compressed answer made now is sent in chunks, a kept one whole with its length.
+   */
   const raw = (base: string, p: string, encoding?: string) =>
-    new Promise<{ head: string[]; body: Buffer }>((resolve, reject) => {
+    new Promise<{ head: string[]; body: Buffer; whole: boolean }>((resolve, reject) => {
       http
         .get(base + p, { headers: { host: 'shop.test:8001', ...(encoding ? { 'accept-encoding': encoding } : {}) } }, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (d: Buffer) => chunks.push(d));
           res.on('end', () => {
             const head = [String(res.statusCode)];
-            for (let i = 0; i < res.rawHeaders.length; i += 2) if (res.rawHeaders[i] !== 'Date') head.push(`${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}`);
-            resolve({ head, body: Buffer.concat(chunks) });
+            for (let i = 0; i < res.rawHeaders.length; i += 2) {
+              if (!/^(date|content-length|transfer-encoding)$/i.test(res.rawHeaders[i])) head.push(`${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}`);
+            }
+            const body = Buffer.concat(chunks);
+            const enc = res.headers['content-encoding'];
+            const whole = res.headers['content-length'] !== undefined;
+            resolve({ head, whole, body: enc === 'br' ? zlib.brotliDecompressSync(body) : enc === 'gzip' ? zlib.gunzipSync(body) : body });
           });
         })
         .on('error', reject);
@@ -99,20 +108,21 @@ describe('a kept public list is sent as the very bytes a fresh shop sends', () =
         const fresh = await startShop({ dataDir: kept.dataDir, publicUrl: PUBLIC_URL });
         try {
           for (const p of paths) {
-            for (const encoding of [undefined, 'gzip']) {
+            for (const encoding of [undefined, 'gzip', 'gzip, deflate, br']) {
               await raw(kept.base, p, encoding);
               const mine = await raw(kept.base, p, encoding);
               const theirs = await raw(fresh.base, p, encoding);
               assert.deepEqual(mine.head, theirs.head, `${state} ${p} ${encoding}`);
-              assert.equal(mine.body.toString('latin1'), theirs.body.toString('latin1'), `${state} ${p} ${encoding}`);
+              assert.equal(mine.body.toString(), theirs.body.toString(), `${state} ${p} ${encoding}`);
+              // Compressed once, then sent from the kept copy.
+              assert.ok(mine.whole, `${state} ${p} ${encoding}`);
               if (!encoding) {
                 // The JSON text Fastify writes for an envelope, with the headers of an answer serialised per request.
                 const text = mine.body.toString();
                 assert.equal(text, JSON.stringify(JSON.parse(text)), p);
                 assert.equal(JSON.parse(text).code, 200, p);
                 const served = await raw(kept.base, '/vl/app/product/sizeGuide?categoryId=1');
-                const headOf = (h: string[]) => h.filter((l) => !l.startsWith('content-length'));
-                assert.deepEqual(headOf(mine.head), headOf(served.head), p);
+                assert.deepEqual(mine.head, served.head, p);
               }
             }
           }
