@@ -1,5 +1,5 @@
-import { Image, type ImageContentFit } from 'expo-image';
-import { useState } from 'react';
+import { Image, type ImageContentFit, type ImageErrorEventData } from 'expo-image';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Colors } from '@/theme/colors';
@@ -59,23 +59,43 @@ export interface NetImageProps {
   priority?: 'high' | 'normal' | 'low';
 }
 
+function readAddress(text: string): { address?: ImageAddress; parseError?: unknown } {
+  try {
+    return { address: parseImageAddress(text) };
+  } catch (error) {
+    return { parseError: error };
+  }
+}
+
 /**
  * A picture from the network through the cached loader: the BlurHash of the address's fragment as
  * placeholder (the fragment is never sent), and the app's failure view for an address without a host
  * or one that cannot be read, without any request.
+ *
+ * Memoised: a tile of a long list redraws often (recycled, a page appended), and every render of the
+ * web loader measures its box, which forces the browser to lay the page out there and then.
  */
-export function NetImage({ url, fit = 'cover', style, accessibilityLabel, priority = 'normal' }: NetImageProps) {
+export const NetImage = memo(function NetImage({
+  url,
+  fit = 'cover',
+  style,
+  accessibilityLabel,
+  priority = 'normal',
+}: NetImageProps) {
   const [failure, setFailure] = useState<{ url: string; error: unknown } | undefined>(undefined);
   const [loadedUrl, setLoadedUrl] = useState<string | undefined>(undefined);
   const text = url ?? '';
+  const { address, parseError } = useMemo(() => readAddress(text), [text]);
+  const blurhash = address?.blurhash;
 
-  let address: ImageAddress | undefined;
-  let parseError: unknown;
-  try {
-    address = parseImageAddress(text);
-  } catch (error) {
-    parseError = error;
-  }
+  // Only a picture without a BlurHash shows the loading view until it has come, so only that one redraws on load.
+  const onLoad = useCallback(() => {
+    if (!blurhash) setLoadedUrl(text);
+  }, [blurhash, text]);
+  const onError = useCallback((e: ImageErrorEventData) => setFailure({ url: text, error: new Error(e.error) }), [text]);
+  const source = useMemo(() => (address ? { uri: address.uri } : undefined), [address]);
+  // Decoded at 8 by 8: a BlurHash holds only a few colour waves, and each tile of a long list decodes its own.
+  const placeholder = useMemo(() => (blurhash ? { blurhash, width: 8, height: 8 } : undefined), [blurhash]);
 
   const failed = parseError !== undefined || !address?.host || failure?.url === text;
   if (failed || !address) {
@@ -89,27 +109,26 @@ export function NetImage({ url, fit = 'cover', style, accessibilityLabel, priori
   const loaded = loadedUrl === text;
   return (
     <View style={[styles.box, style]}>
-      {!loaded && !address.blurhash ? <View style={StyleSheet.absoluteFill}><StateView kind={ImgLoading} /></View> : null}
+      {!loaded && !blurhash ? <View style={StyleSheet.absoluteFill}><StateView kind={ImgLoading} /></View> : null}
       <Image
         testID="NetImage"
         accessibilityLabel={accessibilityLabel ?? ''}
         aria-hidden={accessibilityLabel === undefined}
         priority={priority}
         loading={priority === 'high' ? 'eager' : undefined}
-        source={{ uri: address.uri }}
-        // Decoded at 8 by 8: a BlurHash holds only a few colour waves, and each tile of a long list decodes its own.
-        placeholder={address.blurhash ? { blurhash: address.blurhash, width: 8, height: 8 } : undefined}
+        source={source}
+        placeholder={placeholder}
         placeholderContentFit="cover"
         contentFit={fit}
         cachePolicy="memory-disk"
         transition={200}
         style={StyleSheet.absoluteFill}
-        onLoad={() => setLoadedUrl(text)}
-        onError={(e) => setFailure({ url: text, error: new Error(e.error) })}
+        onLoad={onLoad}
+        onError={onError}
       />
     </View>
   );
-}
+});
 
 /** The round avatar: a white circle `size` across, the picture covering it. */
 export function AvatarView({ url, size }: { url?: string | null; size: number }) {

@@ -279,6 +279,20 @@ describe('the first load', () => {
     expect(rows()).toBe(1);
   });
 
+  it('redraws a row changed in place once the items are published again, with a builder that keeps its identity', async () => {
+    serveProducts(3);
+    const ref = createRef<NetListState<Item>>();
+    render(productList(ref));
+    await shop.reached(LIST, 1);
+    await settle();
+    expect(screen.getByText('p1')).toBeTruthy();
+
+    (ref.current!.items![1] as Item).name = 'p1 changed';
+    await act(async () => ref.current!.setItems((items) => items));
+    expect(screen.getByText('p1 changed')).toBeTruthy();
+    expect(rows()).toBe(2);
+  });
+
   it('shows the state of the list through the header-carrying grid too', async () => {
     serveProducts(0);
     render(

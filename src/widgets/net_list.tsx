@@ -3,6 +3,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useMemo,
   useRef,
   useState,
   type ReactElement,
@@ -257,39 +258,54 @@ function BaseList<T>({
   const columns = gridDelegate?.crossAxisCount ?? 1;
   const count = items?.length ?? 0;
   const tile = gridDelegate?.getLayout(Math.max(0, width - padLeft - padRight));
+  const tileWidth = tile?.tileWidth;
+  const tileHeight = tile?.tileHeight;
+  const columnStride = tile?.columnStride ?? 0;
 
-  const cell = (item: T, index: number, wrapped = false): ReactNode => {
-    if (!gridDelegate || !tile) {
-      return <View style={{ paddingLeft: padLeft, paddingRight: padRight }}>{itemBuilder(item, index)}</View>;
-    }
-    const column = index % columns;
-    const lastRow = Math.floor(index / columns) === Math.floor((count - 1) / columns);
-    // Each column of the list is an equal slot of the full width; the tile is moved to its place in the padded grid.
-    const slot = width / columns;
-    // In a wrapping row each tile starts after the one before it.
-    const marginLeft = wrapped
-      ? column === 0
-        ? padLeft
-        : gridDelegate.crossAxisSpacing - 0.01
-      : padLeft + column * tile.columnStride - column * slot;
-    return (
-      <View
-        style={{
-          width: tile.tileWidth,
-          height: tile.tileHeight,
-          marginLeft,
-          marginBottom: lastRow ? 0 : gridDelegate.mainAxisSpacing,
-        }}
-      >
-        {itemBuilder(item, index)}
-      </View>
-    );
-  };
+  // Keeps its identity while nothing it reads changes: FlashList redraws every visible row when it gets
+  // a new one, so a new function at each render would rebuild the rows on every update of the list.
+  const cell = useCallback(
+    (item: T, index: number, wrapped = false): ReactNode => {
+      if (!gridDelegate || tileWidth === undefined) {
+        return <View style={{ paddingLeft: padLeft, paddingRight: padRight }}>{itemBuilder(item, index)}</View>;
+      }
+      const column = index % columns;
+      const lastRow = Math.floor(index / columns) === Math.floor((count - 1) / columns);
+      // Each column of the list is an equal slot of the full width; the tile is moved to its place in the padded grid.
+      const slot = width / columns;
+      // In a wrapping row each tile starts after the one before it.
+      const marginLeft = wrapped
+        ? column === 0
+          ? padLeft
+          : gridDelegate.crossAxisSpacing - 0.01
+        : padLeft + column * columnStride - column * slot;
+      return (
+        <View
+          style={{
+            width: tileWidth,
+            height: tileHeight,
+            marginLeft,
+            marginBottom: lastRow ? 0 : gridDelegate.mainAxisSpacing,
+          }}
+        >
+          {itemBuilder(item, index)}
+        </View>
+      );
+    },
+    [gridDelegate, tileWidth, tileHeight, columnStride, columns, count, width, padLeft, padRight, itemBuilder],
+  );
+  const renderItem = useCallback(({ item, index }: { item: T; index: number }) => <>{cell(item, index)}</>, [cell]);
+  // The visible rows redraw when the items are published again (a record changed in place, then `setItems`)
+  // or the caller's extraData changes; width and count reach them through renderItem.
+  const rowData = useMemo(() => [extraData, items], [extraData, items]);
 
   const placeholder =
     items === undefined ? <StateView kind={DataLoading} /> : <StateView kind={DataEmpty} arg={[tapRefresh, false]} />;
-  const top = padding.top ? <View style={{ height: padding.top }} /> : null;
-  const bottom = padding.bottom ? <View style={{ height: padding.bottom }} /> : null;
+  const padTop = padding.top;
+  const padBottom = padding.bottom;
+  const top = useMemo(() => (padTop ? <View style={{ height: padTop }} /> : null), [padTop]);
+  const bottom = useMemo(() => (padBottom ? <View style={{ height: padBottom }} /> : null), [padBottom]);
+  const listHeader = useMemo(() => (header || top ? <>{header}{top}</> : null), [header, top]);
   const spinning = refreshing || pulling;
 
   if (config.shrinkWrap) {
@@ -315,11 +331,14 @@ function BaseList<T>({
     <FlashList<T>
       testID="NetList"
       data={items as T[] | undefined}
-      renderItem={({ item, index }) => <>{cell(item, index)}</>}
+      renderItem={renderItem}
+      // FlashList builds 500 px beyond each edge on the web build (250 on phones); each tile built there
+      // costs its picture's loader work in the middle of a scroll, and 250 px is still more than a row ahead.
+      drawDistance={250}
       keyExtractor={keyExtractor}
       numColumns={columns}
-      extraData={[extraData, width, count]}
-      ListHeaderComponent={header || top ? <>{header}{top}</> : null}
+      extraData={rowData}
+      ListHeaderComponent={listHeader}
       ListFooterComponent={bottom}
       ListEmptyComponent={<>{placeholder}</>}
       onScroll={onScroll}

@@ -21,6 +21,7 @@ export interface HomePageListProps {
 }
 
 const pickList = (result: Page<ProductSummary> | undefined) => result?.list;
+const productKey = (item: ProductSummary, index: number) => String(item.id ?? index);
 
 /**
  * The paged product grid of the home page, and with a keyword the search results. It loads page 1
@@ -57,7 +58,7 @@ export function HomePageList({ keyword, header, onPull, style, ref }: HomePageLi
       fetchPage={fetchPage}
       transform={pickList}
       itemBuilder={commodityVew}
-      keyExtractor={(item, index) => String(item.id ?? index)}
+      keyExtractor={productKey}
       config={config}
       header={header}
       onPull={onPull}

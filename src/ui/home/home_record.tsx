@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProductSummary } from '@/net/records';
@@ -37,7 +38,8 @@ export function commodityVew(product: ProductSummary) {
   return <CommodityCell product={product} />;
 }
 
-function CommodityCell({ product }: { product: ProductSummary }) {
+// Memoised: the grid redraws its visible tiles when a page is appended; a tile whose record is the same draws nothing again.
+const CommodityCell = memo(function CommodityCell({ product }: { product: ProductSummary }) {
   const name = product.name ?? '';
   return (
     <Pressable
@@ -65,7 +67,7 @@ function CommodityCell({ product }: { product: ProductSummary }) {
       )}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   tile: { flex: 1, alignSelf: 'stretch' },
