@@ -43,15 +43,28 @@ async function startScrolling(page: Page): Promise<void> {
       el = el.parentElement;
     }
     if (!el) throw new Error('no scrollable list on the page');
-    const w = window as unknown as { __bench: { frames: number; gaps: number[]; running: boolean; start: number } };
-    w.__bench = { frames: 0, gaps: [], running: true, start: performance.now() };
+    const w = window as unknown as { __bench: Bench };
+    interface Bench {
+      frames: number;
+      gaps: number[];
+      running: boolean;
+      start: number;
+      /** Frames, gaps and time up to the last frame that moved the list. */
+      moved: { frames: number; gaps: number; at: number };
+    }
+    w.__bench = { frames: 0, gaps: [], running: true, start: performance.now(), moved: { frames: 0, gaps: 0, at: performance.now() } };
     let last = performance.now();
+    let lastTop = el.scrollTop;
     const tick = (now: number) => {
       const b = w.__bench;
       if (!b.running) return;
       b.frames++;
       b.gaps.push(now - last);
       last = now;
+      // The frames after the end of the last page scroll nothing: they count as waiting only until the
+      // list moves again, so the idle seconds after the shop's last product do not count as scrolling.
+      if (el!.scrollTop !== lastTop) b.moved = { frames: b.frames, gaps: b.gaps.length, at: now };
+      lastTop = el!.scrollTop;
       el!.scrollTop += step;
       requestAnimationFrame(tick);
     };
@@ -109,11 +122,12 @@ async function measure(url: string): Promise<Figures> {
     }
     const run = await page.evaluate(() => {
       const w = window as unknown as {
-        __bench: { frames: number; gaps: number[]; running: boolean; start: number };
+        __bench: { running: boolean; start: number; gaps: number[]; moved: { frames: number; gaps: number; at: number } };
         __longTasks: number[];
       };
-      w.__bench.running = false;
-      return { frames: w.__bench.frames, gaps: w.__bench.gaps, ms: performance.now() - w.__bench.start, longTasks: w.__longTasks };
+      const b = w.__bench;
+      b.running = false;
+      return { frames: b.moved.frames, gaps: b.gaps.slice(0, b.moved.gaps), ms: b.moved.at - b.start, longTasks: w.__longTasks };
     });
     const heapAfterMB = await heapMB(cdp);
     // Every gap longer than one 60 Hz frame hides the frames that were not drawn.
