@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { config } from '@/config';
 import { appPlatform } from '@/platform/app_platform';
+import { startPieces } from '@/platform/start_pieces';
 import { appInfo } from '@/tools/app_info';
 import { hideKeyboard } from '@/tools/keyboard';
 import { registry } from '@/tools/registry';
@@ -22,13 +23,6 @@ export async function _imeiInit(): Promise<void> {
 }
 
 /**
- * Lets the browser have the main thread before the next piece of start-up: each piece of code that
- * is loaded then runs in a task of its own, not all in one long task that holds the page (on phones
- * the same order, a moment apart).
- */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/**
  * Start-up, in its fixed order: nothing is shown before every step has finished.
  * Resolves to the root view, which the boot component then shows.
  */
@@ -44,18 +38,12 @@ export async function main(): Promise<ComponentType> {
   if (appPlatform.os === 'android') await step('downloader', () => appPlatform.initDownloader());
   await step('tools', toolsInit);
   await step('imei', _imeiInit);
-  await nextTask();
-  // The WeChat layer brings the shop's network layer with it.
-  const { wechat } = await import('@/platform/wechat');
+  const wechat = await startPieces.wechat();
   await step('wechat', () => wechat.register(config.wechatAppId, config.wechatUniversalLink));
   await step('keyboard', hideKeyboard);
-  // The root's code is loaded only now, so nothing of it runs before the store is open: the navigator
-  // and the first screen first, then the root that holds them.
-  await nextTask();
-  await import('@react-navigation/stack');
-  await nextTask();
-  await import('@/ui/main_page/main_page');
-  await nextTask();
+  // The root's code is loaded only now, so nothing of it runs before the store is open: the libraries
+  // it stands on first, then the root with its first screen.
+  await startPieces.preloadRoot();
   const { prepareRoot, Root } = await import('@/ui/app/app');
   await step('session', prepareRoot);
   return Root;
