@@ -3,9 +3,10 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { seedCatalogue, SEED_VERSION } from '../seed/seed';
@@ -113,7 +114,7 @@ function sandboxKey(dataDir: string): string {
 }
 
 /** Security headers of every answer, as helmet sets them. */
-const HELMET_OPTIONS = {
+const HELMET_OPTIONS: HelmetOptions = {
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {
@@ -140,17 +141,16 @@ const HELMET_OPTIONS = {
 };
 
 /**
- * The headers helmet sets with these options, in its order. Helmet comes with @fastify/helmet (taken from
- * there, so it is that plugin's own version); the plugin would build the middleware anew for every request.
+ * The headers helmet sets with these options, in its order, worked out once: they are the same for every
+ * answer, and building the middleware per request (as its Fastify plugin does) cost a tenth of the server's time.
  */
 function securityHeaders(): [string, string][] {
-  const helmet = createRequire(require.resolve('@fastify/helmet'))('helmet') as (o: typeof HELMET_OPTIONS) => (req: unknown, res: unknown, next: (err?: unknown) => void) => void;
   const headers = new Map<string, [string, string]>();
   const res = {
     setHeader: (name: string, value: string) => headers.set(name.toLowerCase(), [name, String(value)]),
     removeHeader: (name: string) => headers.delete(name.toLowerCase()),
   };
-  helmet(HELMET_OPTIONS)({}, res, (err) => {
+  helmet(HELMET_OPTIONS)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
     if (err) throw err;
   });
   return [...headers.values()];
