@@ -5,7 +5,8 @@
  *   - time until the first product tile of the home grid is on screen, painted by the server or drawn by
  *     the app (hello-world: its one text): the frame that painted it, timed in the page, and when a
  *     script polling from outside first saw it,
- *   - total blocking time until then (long tasks beyond 50 ms),
+ *   - total blocking time until then (long tasks beyond 50 ms), and from the first contentful paint until
+ *     the page has had 3 s without a long task (the span Lighthouse counts, here with real throttling),
  *   - bytes transferred.
  * Run: npx tsx bench/startup.ts
  */
@@ -28,6 +29,8 @@ interface Sample {
   /** When a script polling on animation frames first saw it on screen. */
   visibleMs: number;
   blockingMs: number;
+  /** Blocking from the first contentful paint until the page has had 3 s without a long task (as Lighthouse counts it). */
+  totalBlockingMs: number;
   transferredKB: number;
 }
 
@@ -124,8 +127,15 @@ async function measure(browser: Browser, url: string, probe: Probe): Promise<Sam
     const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks;
     return tasks.filter((t) => t.start < until).reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
   }, paintedMs);
+  const totalBlockingMs = await page.evaluate(async () => {
+    const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+    const lastEnd = () => Math.max(0, ...w.__longTasks.map((t) => t.start + t.duration));
+    while (performance.now() - lastEnd() < 3000 && performance.now() < 30_000) await new Promise((r) => setTimeout(r, 250));
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+    return w.__longTasks.filter((t) => t.start >= fcp).reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
+  });
   await context.close();
-  return { paintedMs, visibleMs, blockingMs, transferredKB: bytes / 1024 };
+  return { paintedMs, visibleMs, blockingMs, totalBlockingMs, transferredKB: bytes / 1024 };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -153,13 +163,13 @@ async function main() {
     }
     const cell = (s: Sample[], f: (x: Sample) => number, unit: string) => `${median(s.map(f)).toFixed(0).padStart(8)} ${unit}`;
     const row = (name: string, s: Sample[]) =>
-      `${name.padEnd(14)} ${cell(s, (x) => x.paintedMs, 'ms')} ${cell(s, (x) => x.visibleMs, 'ms')} ${cell(s, (x) => x.blockingMs, 'ms')} ${cell(s, (x) => x.transferredKB, 'KB')}`;
+      `${name.padEnd(14)} ${cell(s, (x) => x.paintedMs, 'ms')} ${cell(s, (x) => x.visibleMs, 'ms')} ${cell(s, (x) => x.blockingMs, 'ms')} ${cell(s, (x) => x.totalBlockingMs, 'ms')} ${cell(s, (x) => x.transferredKB, 'KB')}`;
     console.log(`cold start, median of ${RUNS}, 4x CPU throttling, 390x844:`);
-    console.log(`${''.padEnd(14)} ${'painted'.padStart(11)} ${'seen by JS'.padStart(11)} ${'blocking'.padStart(11)} ${'transferred'.padStart(11)}`);
+    console.log(`${''.padEnd(14)} ${'painted'.padStart(11)} ${'seen by JS'.padStart(11)} ${'blocking'.padStart(11)} ${'total block'.padStart(11)} ${'transferred'.padStart(11)}`);
     console.log(row('storefront', appSamples));
     console.log(row('hello-world', helloSamples));
     const ratio = (f: (s: Sample) => number) => (median(appSamples.map(f)) / Math.max(1, median(helloSamples.map(f)))).toFixed(2);
-    console.log(`ratio: painted ${ratio((s) => s.paintedMs)}x, seen by JS ${ratio((s) => s.visibleMs)}x, blocking ${ratio((s) => s.blockingMs)}x, transferred ${ratio((s) => s.transferredKB)}x`);
+    console.log(`ratio: painted ${ratio((s) => s.paintedMs)}x, seen by JS ${ratio((s) => s.visibleMs)}x, blocking ${ratio((s) => s.blockingMs)}x, total blocking ${ratio((s) => s.totalBlockingMs)}x, transferred ${ratio((s) => s.transferredKB)}x`);
   } finally {
     await browser.close();
     await app.stop();

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator, TransitionSpecs } from '@react-navigation/stack';
-import { useEffect, useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { loadSession } from '@/control/user_control';
 import { Api } from '@/net/api';
 import { warmUp, WarmKey } from '@/net/warm_up';
 import { GestureRoot } from '@/platform/gesture_root';
+import { initialSafeAreaMetrics } from '@/platform/safe_area_metrics';
 import { Colors } from '@/theme/colors';
 import { navigationTheme } from '@/theme/theme';
 import { BusStateMixin } from '@/tools/bus';
@@ -106,9 +107,11 @@ function App() {
 
 /** The view tree shown once start-up has finished. */
 export function Root() {
+  // Known before the first frame, the app is built in the root's own (sliced) render.
+  const [metrics] = useState(initialSafeAreaMetrics);
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
         <SafeAreaTracker />
         <ViewStateScope>
           <View style={styles.column}>
