@@ -2,7 +2,6 @@ import type { ComponentType } from 'react';
 
 import { config } from '@/config';
 import { appPlatform } from '@/platform/app_platform';
-import { startPieces } from '@/platform/start_pieces';
 import { appInfo } from '@/tools/app_info';
 import { hideKeyboard } from '@/tools/keyboard';
 import { registry } from '@/tools/registry';
@@ -38,12 +37,12 @@ export async function main(): Promise<ComponentType> {
   if (appPlatform.os === 'android') await step('downloader', () => appPlatform.initDownloader());
   await step('tools', toolsInit);
   await step('imei', _imeiInit);
-  const wechat = await startPieces.wechat();
+  const wechat = await appPlatform.loadWechat();
   await step('wechat', () => wechat.register(config.wechatAppId, config.wechatUniversalLink));
   await step('keyboard', hideKeyboard);
   // The root's code is loaded only now, so nothing of it runs before the store is open: the libraries
   // it stands on first, then the root with its first screen.
-  await startPieces.preloadRoot();
+  await appPlatform.preloadRoot();
   const { prepareRoot, Root } = await import('@/ui/app/app');
   await step('session', prepareRoot);
   return Root;

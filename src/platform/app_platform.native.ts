@@ -2,8 +2,10 @@ import * as Application from 'expo-application';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { AppPlatform } from '@/platform/app_platform_api';
+import { wechat } from '@/platform/wechat';
 
 export const appPlatform: AppPlatform = {
   os: Platform.OS,
@@ -29,4 +31,9 @@ export const appPlatform: AppPlatform = {
   async initDownloader() {
     // No screen downloads files in the background, so there is no service to start.
   },
+  // The whole app is one bundle: every piece is there already.
+  loadWechat: () => Promise.resolve(wechat),
+  preloadRoot: () => Promise.resolve(),
+  // As the phone reported them when the app started.
+  initialSafeAreaMetrics: () => initialWindowMetrics,
 };

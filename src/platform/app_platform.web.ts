@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import type { Metrics } from 'react-native-safe-area-context';
 
 import type { AppPlatform } from '@/platform/app_platform_api';
 
@@ -8,6 +9,28 @@ function randomId(): string {
   const bytes = new Uint8Array(16);
   globalThis.crypto.getRandomValues(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Lets the browser have the main thread before the next piece's code runs. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Measured the way the safe-area provider measures them later (a probe padded by the page's safe-area
+ * insets, and the document's size), so its own measurement finds nothing changed.
+ */
+function initialSafeAreaMetrics(): Metrics | null {
+  if (typeof document === 'undefined') return null;
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+    'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+  document.body.appendChild(probe);
+  const style = window.getComputedStyle(probe);
+  const px = (value: string) => (value ? parseInt(value, 10) || 0 : 0);
+  const insets = { top: px(style.paddingTop), right: px(style.paddingRight), bottom: px(style.paddingBottom), left: px(style.paddingLeft) };
+  probe.remove();
+  const { offsetWidth: width, offsetHeight: height } = document.documentElement;
+  return { insets, frame: { x: 0, y: 0, width, height } };
 }
 
 export const appPlatform: AppPlatform = {
@@ -31,4 +54,22 @@ export const appPlatform: AppPlatform = {
     // No status bar on the web.
   },
   async initDownloader() {},
+  async loadWechat() {
+    await nextTask();
+    return (await import('@/platform/wechat')).wechat;
+  },
+  async preloadRoot() {
+    // The largest libraries under the root and the home page, one task each.
+    for (const load of [
+      () => import('@react-navigation/stack'),
+      () => import('@shopify/flash-list'),
+      () => import('expo-image'),
+      () => import('react-native-tab-view'),
+    ]) {
+      await nextTask();
+      await load();
+    }
+    await nextTask();
+  },
+  initialSafeAreaMetrics,
 };

@@ -8,7 +8,7 @@ import { loadSession } from '@/control/user_control';
 import { Api } from '@/net/api';
 import { warmUp, WarmKey } from '@/net/warm_up';
 import { GestureRoot } from '@/platform/gesture_root';
-import { initialSafeAreaMetrics } from '@/platform/safe_area_metrics';
+import { appPlatform } from '@/platform/app_platform';
 import { Colors } from '@/theme/colors';
 import { navigationTheme } from '@/theme/theme';
 import { BusStateMixin } from '@/tools/bus';
@@ -108,7 +108,7 @@ function App() {
 /** The view tree shown once start-up has finished. */
 export function Root() {
   // Known before the first frame, the app is built in the root's own (sliced) render.
-  const [metrics] = useState(initialSafeAreaMetrics);
+  const [metrics] = useState(appPlatform.initialSafeAreaMetrics);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={metrics}>
