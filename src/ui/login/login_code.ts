@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { LogicException, NetException } from '@/exception';
 import { Api } from '@/net/api';
 import { failureText, showProgress } from '@/tools/help';
+import { useOneAtATime } from '@/tools/one_at_a_time';
 import { showToast } from '@/tools/toast';
 
 /** Seconds the verification screen waits before it offers "重新发送". */
@@ -35,24 +36,15 @@ export async function requestLoginCode(phone: string): Promise<CodeRequest> {
  * after the screen has gone is dropped (`undefined`).
  */
 export function useCodeRequest(): (phone: string) => Promise<CodeRequest | undefined> {
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(async (phone: string) => {
-    if (running.current) return undefined;
-    running.current = true;
-    try {
-      const result = await requestLoginCode(phone);
-      return mounted.current ? result : undefined;
-    } finally {
-      running.current = false;
-    }
-  }, []);
+  const once = useOneAtATime();
+  return useCallback(
+    (phone: string) =>
+      once.run(async () => {
+        const result = await requestLoginCode(phone);
+        return once.alive() ? result : undefined;
+      }),
+    [once],
+  );
 }
 
 /** Seconds left before "重新发送" may be tapped, counting down once a second; `restart` begins again. */

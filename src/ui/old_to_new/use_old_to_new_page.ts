@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { Api } from '@/net/api';
 import type { UploadReply } from '@/net/records';
 import { pickImage } from '@/platform/image_picker';
 import { failureText, showProgress, simpleSub } from '@/tools/help';
+import { useOneAtATime } from '@/tools/one_at_a_time';
 import { showToast } from '@/tools/toast';
 
 /** At most this many photos go with one trade-in request. */
@@ -28,21 +29,14 @@ export function useOldToNewPage(onSubmitted: () => void) {
   const [expressNo, setExpressNo] = useState('');
   const [photos, setPhotos] = useState<string[]>([]);
   const photosRef = useRef<string[]>([]);
-  const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // One upload or submission at a time: a second tap while one runs does nothing.
+  const once = useOneAtATime();
 
   const addPhoto = useCallback(async () => {
-    if (busy.current || photosRef.current.length >= MAX_PHOTOS) return;
-    busy.current = true;
-    try {
+    if (photosRef.current.length >= MAX_PHOTOS) return;
+    await once.run(async () => {
       const outcome = await pickImage();
-      if (!mounted.current || outcome.kind === 'cancelled') return;
+      if (!once.alive() || outcome.kind === 'cancelled') return;
       if (outcome.kind === 'refused') {
         showToast(outcome.message);
         return;
@@ -59,33 +53,28 @@ export function useOldToNewPage(onSubmitted: () => void) {
         showToast(refusalText(reply));
         return;
       }
-      if (!mounted.current || photosRef.current.length >= MAX_PHOTOS) return;
+      if (!once.alive() || photosRef.current.length >= MAX_PHOTOS) return;
       showToast('上传成功');
       photosRef.current = [...photosRef.current, address];
       setPhotos(photosRef.current);
-    } finally {
-      busy.current = false;
-    }
-  }, []);
+    });
+  }, [once]);
 
   const submit = useCallback(async () => {
-    if (busy.current) return;
+    if (once.busy()) return;
     if (!userName || !telephone || !expressNo) {
       showToast('提交的资料不完整');
       return;
     }
-    busy.current = true;
-    try {
-      await simpleSub(() => Api.exchange.create(userName, telephone, expressNo, photosRef.current), {
+    await once.run(() =>
+      simpleSub(() => Api.exchange.create(userName, telephone, expressNo, photosRef.current), {
         msg: '提交成功',
         callback: () => {
-          if (mounted.current) onSubmitted();
+          if (once.alive()) onSubmitted();
         },
-      });
-    } finally {
-      busy.current = false;
-    }
-  }, [userName, telephone, expressNo, onSubmitted]);
+      }),
+    );
+  }, [once, userName, telephone, expressNo, onSubmitted]);
 
   return { userName, setUserName, telephone, setTelephone, expressNo, setExpressNo, photos, addPhoto, submit };
 }

@@ -10,6 +10,7 @@ import { img } from '@/theme/images';
 import { failureText, showProgress } from '@/tools/help';
 import { centsShort, toCents } from '@/tools/money';
 import type { RootParamList } from '@/tools/navigation';
+import { useOneAtATime } from '@/tools/one_at_a_time';
 import { showToast } from '@/tools/toast';
 import { xAppBar } from '@/tools/view';
 import { openPayOrderPage } from '@/ui/place/pay_order';
@@ -138,15 +139,8 @@ export function PlacePage({ route, navigation }: StackScreenProps<RootParamList,
   );
   const addressBlock = useRef<XFutureBuilderState>(null);
   const delivery = useRef<Address | undefined>(undefined);
-  const alive = useRef(true);
-  const submitting = useRef(false);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  // "提交订单" once at a time: a second tap while the order is being made does nothing.
+  const once = useOneAtATime();
 
   const loadAddresses = useCallback(async () => {
     try {
@@ -198,33 +192,32 @@ export function PlacePage({ route, navigation }: StackScreenProps<RootParamList,
   const total = placeTotal(units);
 
   const submit = useCallback(async () => {
-    if (submitting.current) return;
+    if (once.busy()) return;
     const address = delivery.current;
     if (!address) {
       showToast('请添加地址');
       return;
     }
-    submitting.current = true;
-    try {
-      const groupId = await showProgress(() =>
-        Api.order.create({
-          receiverName: String(address.receiverName ?? ''),
-          receiverTelephone: String(address.receiverTelephone ?? ''),
-          receiveProvince: regionOf(address),
-          receiverAddress: String(address.detailAddress ?? ''),
-          refresh: 'ok',
-          remarks: 'ok',
-          singleOrderList: units.map((u) => ({ count: countOf(u), goodId: String(u.id ?? '') })),
-        }),
-      );
-      if (!alive.current) return;
-      if (typeof groupId === 'string' && groupId !== '') openPayOrderPage({ groupId, amount: total }, { replace: true });
-    } catch (error) {
-      if (alive.current) showToast(failureText(error));
-    } finally {
-      submitting.current = false;
-    }
-  }, [total, units]);
+    await once.run(async () => {
+      try {
+        const groupId = await showProgress(() =>
+          Api.order.create({
+            receiverName: String(address.receiverName ?? ''),
+            receiverTelephone: String(address.receiverTelephone ?? ''),
+            receiveProvince: regionOf(address),
+            receiverAddress: String(address.detailAddress ?? ''),
+            refresh: 'ok',
+            remarks: 'ok',
+            singleOrderList: units.map((u) => ({ count: countOf(u), goodId: String(u.id ?? '') })),
+          }),
+        );
+        if (!once.alive()) return;
+        if (typeof groupId === 'string' && groupId !== '') openPayOrderPage({ groupId, amount: total }, { replace: true });
+      } catch (error) {
+        if (once.alive()) showToast(failureText(error));
+      }
+    });
+  }, [once, total, units]);
 
   return (
     <View style={styles.page}>

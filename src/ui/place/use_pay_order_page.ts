@@ -6,6 +6,7 @@ import { wechat } from '@/platform/wechat';
 import type { PayRequest } from '@/platform/wechat_api';
 import { failureText } from '@/tools/help';
 import { observable, type Observable } from '@/tools/observable';
+import { useOneAtATime } from '@/tools/one_at_a_time';
 import { Timer } from '@/tools/timer';
 import { showToast } from '@/tools/toast';
 import { countdownBoxes, getMD5, markGroupPaid, payDeadline, timeStampOf, type PayOrderParams } from '@/ui/place/pay_order';
@@ -67,7 +68,8 @@ export function usePayOrderPage(params: PayOrderParams, closePage: () => void) {
 
   const alive = useRef(true);
   const closed = useRef(false);
-  const running = useRef(false);
+  // One payment at a time: a second tap on "确认支付" while one runs does nothing.
+  const once = useOneAtATime();
   const timers = useRef(new Set<Timer>());
   const closeRef = useRef(closePage);
   useEffect(() => {
@@ -122,61 +124,61 @@ export function usePayOrderPage(params: PayOrderParams, closePage: () => void) {
   }, [boxes, close, deadline]);
 
   const _doPay = useCallback(async () => {
-    if (running.current || closed.current) return;
+    if (once.busy() || closed.current) return;
     if (method !== '微信支付') {
       showToast('暂不支持支付宝支付');
       return;
     }
-    running.current = true;
-    setPaying(true);
-    try {
-      let info: WxPayInfo | undefined;
+    await once.run(async () => {
+      setPaying(true);
       try {
-        info = await Api.order.wxPay({ groupId, openId: getMD5() });
-      } catch (error) {
-        if (alive.current) showToast(failureText(error));
-        return;
-      }
-      if (!alive.current) return;
-      const request = payRequestOf(info, groupId, amount);
-      if (!request) {
-        showToast('支付失败');
-        return;
-      }
-      if (!(await wechat.canPay())) {
-        if (alive.current) showToast('请先安装微信');
-        return;
-      }
-      if (!alive.current) return;
-      const result = await wechat.pay(request);
-      if (!alive.current) return;
-      if (result.outcome === 'cancelled') {
-        showToast('支付已取消');
-        return;
-      }
-      if (result.outcome === 'failed') {
-        showToast('支付失败');
-        return;
-      }
-      let confirmed = result.paid === true;
-      for (let check = 1; !confirmed && check <= CONFIRM_CHECKS; check++) {
-        if (check > 1 && !(await wait(CONFIRM_EVERY_MS))) return;
-        confirmed = await groupPaid(groupId);
+        let info: WxPayInfo | undefined;
+        try {
+          info = await Api.order.wxPay({ groupId, openId: getMD5() });
+        } catch (error) {
+          if (alive.current) showToast(failureText(error));
+          return;
+        }
         if (!alive.current) return;
+        const request = payRequestOf(info, groupId, amount);
+        if (!request) {
+          showToast('支付失败');
+          return;
+        }
+        if (!(await wechat.canPay())) {
+          if (alive.current) showToast('请先安装微信');
+          return;
+        }
+        if (!alive.current) return;
+        const result = await wechat.pay(request);
+        if (!alive.current) return;
+        if (result.outcome === 'cancelled') {
+          showToast('支付已取消');
+          return;
+        }
+        if (result.outcome === 'failed') {
+          showToast('支付失败');
+          return;
+        }
+        let confirmed = result.paid === true;
+        for (let check = 1; !confirmed && check <= CONFIRM_CHECKS; check++) {
+          if (check > 1 && !(await wait(CONFIRM_EVERY_MS))) return;
+          confirmed = await groupPaid(groupId);
+          if (!alive.current) return;
+        }
+        if (confirmed) {
+          markGroupPaid(groupId);
+          showToast('付款成功');
+        } else {
+          // The order list shows what the shop finally says.
+          showToast('支付结果确认中');
+        }
+        close();
+      } finally {
+        if (alive.current) setPaying(false);
       }
-      if (confirmed) {
-        markGroupPaid(groupId);
-        showToast('付款成功');
-      } else {
-        // The order list shows what the shop finally says.
-        showToast('支付结果确认中');
-      }
-      close();
-    } finally {
-      running.current = false;
-      if (alive.current) setPaying(false);
-    }
-  }, [amount, close, groupId, method, wait]);
+    });
+  }, [once, amount, close, groupId, method, wait]);
 
   return { boxes, method, setMethod, paying, _doPay };
 }

@@ -6,6 +6,7 @@ import type { Address } from '@/net/records';
 import { img } from '@/theme/images';
 import { Colors } from '@/theme/colors';
 import { simpleSub } from '@/tools/help';
+import { useOneAtATime } from '@/tools/one_at_a_time';
 import { toBtn, xAppBar } from '@/tools/view';
 import { ListConfig, NetList, type NetListState } from '@/widgets/net_list';
 import { SwipeRow, type SwipeAction } from '@/widgets/swipe_row';
@@ -57,22 +58,14 @@ function AddressRow({ address, onEdit, onDefault, onDelete }: RowProps) {
 
 /** The customer's addresses in the server's order, each row sliding to "设为默认" and "删除". */
 export function AddressList({ listRef }: { listRef: RefObject<NetListState<Address> | null> }) {
-  const busy = useRef(false);
+  const once = useOneAtATime();
   const fetch = useCallback(() => Api.User.listByClient(), []);
   const doRefresh = useCallback(() => listRef.current?.doRefresh(), [listRef]);
 
   // One server call at a time: a second tap while one runs does nothing.
   const run = useCallback(
-    async (task: () => Promise<unknown>) => {
-      if (busy.current) return;
-      busy.current = true;
-      try {
-        await simpleSub(task, { callback: doRefresh });
-      } finally {
-        busy.current = false;
-      }
-    },
-    [doRefresh],
+    (task: () => Promise<unknown>) => once.run(() => simpleSub(task, { callback: doRefresh })),
+    [once, doRefresh],
   );
 
   const onEdit = useCallback(

@@ -8,7 +8,7 @@ import { simpleSub } from '@/tools/help';
 import type { RootParamList } from '@/tools/navigation';
 import { showToast } from '@/tools/toast';
 import { toIOsBtn, toWarp, xAppBar } from '@/tools/view';
-import { useOneAtATime } from '@/ui/mine/user/screen_kit';
+import { useOneAtATime } from '@/tools/one_at_a_time';
 import { useLimitedText } from '@/ui/mine/user/use_limited_text';
 import { HSpacing } from '@/widgets/spacing';
 
@@ -30,7 +30,7 @@ export function FeedbackPage({ navigation }: StackScreenProps<RootParamList, 'Fe
   const once = useOneAtATime();
 
   const doChangePassWord = () =>
-    once.run(async () => {
+    void once.run(async () => {
       const msgBody = field.value().trim();
       if (msgBody === '') {
         showToast('请输入问题描述');

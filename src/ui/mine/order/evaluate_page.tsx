@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Api } from '@/net/api';
@@ -8,6 +8,7 @@ import { Colors } from '@/theme/colors';
 import { img } from '@/theme/images';
 import { simpleSub } from '@/tools/help';
 import type { RootParamList } from '@/tools/navigation';
+import { useOneAtATime } from '@/tools/one_at_a_time';
 import { px1 } from '@/tools/screen';
 import { toWarp, xAppBar } from '@/tools/view';
 import { scoreOf, scoreWord } from '@/ui/mine/order/evaluate';
@@ -21,30 +22,19 @@ export function EvaluatePage({ route, navigation }: StackScreenProps<RootParamLi
   const { order } = route.params;
   const [score, setScore] = useState(10);
   const [comment, setComment] = useState('');
-  const sending = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // "发布" once at a time: a second tap while the comment is sent does nothing.
+  const once = useOneAtATime();
 
-  const submit = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      await simpleSub(() => Api.Comment.create(comment, '', score, String(order.orderNo ?? '')), {
+  const submit = () =>
+    once.run(() =>
+      simpleSub(() => Api.Comment.create(comment, '', score, String(order.orderNo ?? '')), {
         msg: '评论成功',
         // The order list refreshes when it is shown again.
         callback: () => {
-          if (mounted.current && navigation.canGoBack()) navigation.goBack();
+          if (once.alive() && navigation.canGoBack()) navigation.goBack();
         },
-      });
-    } finally {
-      sending.current = false;
-    }
-  };
+      }),
+    );
 
   const publish = (
     <Pressable role="button" aria-label="发布" onPress={() => void submit()} hitSlop={8} style={styles.publish}>

@@ -12,7 +12,8 @@ import { toBtn } from '@/tools/view';
 import { NetImage } from '@/widgets/net_image';
 import { NetPageList, type NetListState } from '@/widgets/net_list';
 import { orderStateLabel, orderStateOf, skuLines } from '@/ui/mine/order/order_state';
-import { useOpenOnce } from '@/ui/mine/order/use_open_once';
+import { useOneAtATime } from '@/tools/one_at_a_time';
+import { useOpenOnce } from '@/tools/use_open_once';
 import { openPayOrderPage } from '@/ui/place/pay_order';
 
 const pick = (answer: { list?: Order[] } | undefined) => answer?.list;
@@ -98,17 +99,10 @@ export function OrderList({ state, focused }: { state: string; focused: boolean 
   const navigation = useNavigation();
   // Set when a screen opened from a row will change this list (payment, evaluation): refresh on return.
   const refreshOnReturn = useRef(false);
-  const busy = useRef(false);
-  const mounted = useRef(true);
+  // One action at a time: a second tap while the first runs does nothing.
+  const once = useOneAtATime();
   const shownBefore = useRef(false);
   const openOnce = useOpenOnce();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (!focused) return;
@@ -126,20 +120,9 @@ export function OrderList({ state, focused }: { state: string; focused: boolean 
     [navigation],
   );
 
-  /** One action at a time: a second tap while the first runs does nothing. */
-  const guarded = useCallback(async (run: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await run();
-    } finally {
-      busy.current = false;
-    }
-  }, []);
-
   const actions = useRef<OrderActions>({
     pay: (order) =>
-      void guarded(async () => {
+      void once.run(async () => {
         let found: Order | undefined;
         try {
           found = await showProgress(Api.order.findByOrderNo({ orderNo: String(order.orderNo ?? '') }));
@@ -147,7 +130,7 @@ export function OrderList({ state, focused }: { state: string; focused: boolean 
           showToast(failureText(error));
           return;
         }
-        if (!mounted.current) return;
+        if (!once.alive()) return;
         const groupId = typeof found?.groupId === 'string' ? found.groupId : '';
         if (!found || !groupId) {
           showToast('订单不存在');
@@ -169,19 +152,19 @@ export function OrderList({ state, focused }: { state: string; focused: boolean 
         if (!opened) void list.current?.doRefresh();
       }),
     confirm: (order) =>
-      void guarded(async () => {
+      void once.run(async () => {
         try {
           await showProgress(Api.order.completeOrder({ orderNo: String(order.orderNo ?? '') }));
         } catch (error) {
           showToast(failureText(error));
           return;
         }
-        if (mounted.current) await list.current?.doRefresh();
+        if (once.alive()) await list.current?.doRefresh();
       }),
     track: (order) => openOnce(() => Nav.push('LogisticsPage', { order })),
     evaluate: (order) =>
       openOnce(() => {
-        if (busy.current) return;
+        if (once.busy()) return;
         refreshOnReturn.current = true;
         Nav.push('EvaluatePage', { order });
       }),

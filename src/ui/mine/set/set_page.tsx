@@ -7,9 +7,10 @@ import { Colors } from '@/theme/colors';
 import { simpleSub } from '@/tools/help';
 import type { RootParamList } from '@/tools/navigation';
 import { toLineBtn, xAppBar } from '@/tools/view';
+import { useOneAtATime } from '@/tools/one_at_a_time';
 import { openAgreement } from '@/ui/login/agreements';
 import { confirmAccountDeletion } from '@/ui/mine/set/delete_account_sheet';
-import { accentButton, useOneAtATime } from '@/ui/mine/user/screen_kit';
+import { accentButton } from '@/ui/mine/user/screen_kit';
 import { H23 } from '@/widgets/spacing';
 
 const ROW_TEXT = '#333333';
@@ -42,7 +43,7 @@ export function SetPage({ navigation }: StackScreenProps<RootParamList, 'SetPage
   const once = useOneAtATime();
 
   const deleteAccount = () =>
-    once.run(async () => {
+    void once.run(async () => {
       if (!(await confirmAccountDeletion()) || !once.alive()) return;
       // On success the session ends and the main frame replaces this screen.
       await simpleSub(() => UserControl.obj.deleteAccount(), { msg: '账号已注销' });

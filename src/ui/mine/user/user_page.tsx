@@ -9,7 +9,8 @@ import { simpleSub } from '@/tools/help';
 import type { RootParamList } from '@/tools/navigation';
 import { showToast } from '@/tools/toast';
 import { xAppBar } from '@/tools/view';
-import { accentButton, useOneAtATime } from '@/ui/mine/user/screen_kit';
+import { useOneAtATime } from '@/tools/one_at_a_time';
+import { accentButton } from '@/ui/mine/user/screen_kit';
 import { useLimitedText } from '@/ui/mine/user/use_limited_text';
 import { H23 } from '@/widgets/spacing';
 
@@ -23,7 +24,7 @@ export function UserPage({ navigation }: StackScreenProps<RootParamList, 'UserPa
   const once = useOneAtATime();
 
   const save = () =>
-    once.run(async () => {
+    void once.run(async () => {
       // Not trimmed: only the empty text is incomplete.
       const nickName = field.value();
       if (nickName === '') {
