@@ -111,7 +111,8 @@ afterEach(async () => {
   jest.useRealTimers();
   jest.restoreAllMocks();
   await shop.stop();
-  await fs.rm(dir, { recursive: true, force: true });
+  // The store may still be writing its last change: removal retries while files appear.
+  await fs.rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
 describe('the stored session', () => {

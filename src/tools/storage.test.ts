@@ -12,7 +12,8 @@ beforeEach(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-store-'));
 });
 afterEach(async () => {
-  await fs.rm(dir, { recursive: true, force: true });
+  // The store may still be writing its last change: removal retries while files appear.
+  await fs.rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
 describe('opening the store', () => {

@@ -35,7 +35,8 @@ afterAll(async () => {
   // The root's controllers keep timers (the banner retries every 5 s while the shop is away): end them.
   cleanup();
   registry.reset();
-  await fs.rm(dir, { recursive: true, force: true });
+  // The store may still be writing its last change: removal retries while files appear.
+  await fs.rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
 it('asks the root first: back does nothing while waiting, whatever listeners came later', async () => {
