@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { LogicException, NetException } from '@/exception';
 import { Api } from '@/net/api';
 import { failureText, showProgress } from '@/tools/help';
-import { useOneAtATime } from '@/tools/one_at_a_time';
+import { useOneAtATime } from '@/tools/tap_guards';
 import { showToast } from '@/tools/toast';
 
 /** Seconds the verification screen waits before it offers "重新发送". */

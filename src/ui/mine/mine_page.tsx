@@ -11,7 +11,7 @@ import { Nav } from '@/tools/navigation';
 import { px1 } from '@/tools/screen';
 import { xAppBar } from '@/tools/view';
 import { AvatarView } from '@/widgets/net_image';
-import { useOpenOnce } from '@/tools/use_open_once';
+import { useOpenOnce } from '@/tools/tap_guards';
 import { usePageTicking } from '@/widgets/slide_page_view';
 
 const BAND = '#FF6767';

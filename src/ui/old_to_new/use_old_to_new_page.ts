@@ -4,7 +4,7 @@ import { Api } from '@/net/api';
 import type { UploadReply } from '@/net/records';
 import { pickImage } from '@/platform/image_picker';
 import { failureText, showProgress, simpleSub } from '@/tools/help';
-import { useOneAtATime } from '@/tools/one_at_a_time';
+import { useOneAtATime } from '@/tools/tap_guards';
 import { showToast } from '@/tools/toast';
 
 /** At most this many photos go with one trade-in request. */

@@ -10,7 +10,7 @@ import { img } from '@/theme/images';
 import { failureText, showProgress } from '@/tools/help';
 import { centsShort, toCents } from '@/tools/money';
 import type { RootParamList } from '@/tools/navigation';
-import { useOneAtATime } from '@/tools/one_at_a_time';
+import { useOneAtATime } from '@/tools/tap_guards';
 import { showToast } from '@/tools/toast';
 import { xAppBar } from '@/tools/view';
 import { openPayOrderPage } from '@/ui/place/pay_order';

@@ -6,7 +6,7 @@ import { wechat } from '@/platform/wechat';
 import type { PayRequest } from '@/platform/wechat_api';
 import { failureText } from '@/tools/help';
 import { observable, type Observable } from '@/tools/observable';
-import { useOneAtATime } from '@/tools/one_at_a_time';
+import { useOneAtATime } from '@/tools/tap_guards';
 import { Timer } from '@/tools/timer';
 import { showToast } from '@/tools/toast';
 import { countdownBoxes, getMD5, markGroupPaid, payDeadline, timeStampOf, type PayOrderParams } from '@/ui/place/pay_order';

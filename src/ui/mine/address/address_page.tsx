@@ -6,7 +6,7 @@ import type { Address } from '@/net/records';
 import { img } from '@/theme/images';
 import { Colors } from '@/theme/colors';
 import { simpleSub } from '@/tools/help';
-import { useOneAtATime } from '@/tools/one_at_a_time';
+import { useOneAtATime } from '@/tools/tap_guards';
 import { toBtn, xAppBar } from '@/tools/view';
 import { ListConfig, NetList, type NetListState } from '@/widgets/net_list';
 import { SwipeRow, type SwipeAction } from '@/widgets/swipe_row';

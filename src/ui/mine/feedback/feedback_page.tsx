@@ -8,7 +8,7 @@ import { simpleSub } from '@/tools/help';
 import type { RootParamList } from '@/tools/navigation';
 import { showToast } from '@/tools/toast';
 import { toIOsBtn, toWarp, xAppBar } from '@/tools/view';
-import { useOneAtATime } from '@/tools/one_at_a_time';
+import { useOneAtATime } from '@/tools/tap_guards';
 import { useLimitedText } from '@/ui/mine/user/use_limited_text';
 import { HSpacing } from '@/widgets/spacing';
 

@@ -8,7 +8,7 @@ import { Colors } from '@/theme/colors';
 import { img } from '@/theme/images';
 import { simpleSub } from '@/tools/help';
 import type { RootParamList } from '@/tools/navigation';
-import { useOneAtATime } from '@/tools/one_at_a_time';
+import { useOneAtATime } from '@/tools/tap_guards';
 import { px1 } from '@/tools/screen';
 import { toWarp, xAppBar } from '@/tools/view';
 import { scoreOf, scoreWord } from '@/ui/mine/order/evaluate';

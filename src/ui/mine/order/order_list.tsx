@@ -12,8 +12,7 @@ import { toBtn } from '@/tools/view';
 import { NetImage } from '@/widgets/net_image';
 import { NetPageList, type NetListState } from '@/widgets/net_list';
 import { orderStateLabel, orderStateOf, skuLines } from '@/ui/mine/order/order_state';
-import { useOneAtATime } from '@/tools/one_at_a_time';
-import { useOpenOnce } from '@/tools/use_open_once';
+import { useOneAtATime, useOpenOnce } from '@/tools/tap_guards';
 import { openPayOrderPage } from '@/ui/place/pay_order';
 
 const pick = (answer: { list?: Order[] } | undefined) => answer?.list;

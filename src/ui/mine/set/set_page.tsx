@@ -7,7 +7,7 @@ import { Colors } from '@/theme/colors';
 import { simpleSub } from '@/tools/help';
 import type { RootParamList } from '@/tools/navigation';
 import { toLineBtn, xAppBar } from '@/tools/view';
-import { useOneAtATime } from '@/tools/one_at_a_time';
+import { useOneAtATime } from '@/tools/tap_guards';
 import { openAgreement } from '@/ui/login/agreements';
 import { confirmAccountDeletion } from '@/ui/mine/set/delete_account_sheet';
 import { accentButton } from '@/ui/mine/user/screen_kit';

@@ -9,7 +9,7 @@ import { simpleSub } from '@/tools/help';
 import type { RootParamList } from '@/tools/navigation';
 import { showToast } from '@/tools/toast';
 import { xAppBar } from '@/tools/view';
-import { useOneAtATime } from '@/tools/one_at_a_time';
+import { useOneAtATime } from '@/tools/tap_guards';
 import { accentButton } from '@/ui/mine/user/screen_kit';
 import { useLimitedText } from '@/ui/mine/user/use_limited_text';
 import { H23 } from '@/widgets/spacing';

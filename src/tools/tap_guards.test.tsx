@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { useOneAtATime } from '@/tools/one_at_a_time';
+import { useOneAtATime } from '@/tools/tap_guards';
 
 it('runs one task at a time, frees itself after a failure, and knows when its screen has gone', async () => {
   const { result, unmount } = renderHook(() => useOneAtATime());
