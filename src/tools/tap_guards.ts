@@ -7,7 +7,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 export interface OneAtATime {
   /** Runs `task` unless the last one is still running; a call meanwhile does nothing and gives undefined. */
   run<T>(task: () => Promise<T>): Promise<T | undefined>;
-  /** Whether a task is running now (a tap that opens a screen waits for nothing, but not during one). */
+  /** Whether a task is running now: a tap that would open a screen meanwhile does nothing. */
   busy(): boolean;
   /** Whether the screen is still shown: work that ends after it closed shows nothing. */
   alive(): boolean;

@@ -15,11 +15,6 @@ import { XFutureBuilder } from '@/widgets/future_builder';
 import { NetImage } from '@/widgets/net_image';
 import { H16, H28 } from '@/widgets/spacing';
 
-/** The home's first page is in (or failed): the page's painted layer, if any, gives way to the app's screen. */
-export function handOverPrepaint(failed: boolean): void {
-  prepaintedPage.handOver(failed);
-}
-
 /** The category list of the home grid and of the categories tab. */
 export function getTabDatas(): Promise<Category[] | undefined> {
   return takeWarm(WarmKey.categories, () => Api.Category.listPage());

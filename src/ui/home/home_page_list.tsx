@@ -4,9 +4,9 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Api } from '@/net/api';
 import type { Page, ProductSummary } from '@/net/records';
 import { takeWarm, WarmKey } from '@/net/warm_up';
+import { prepaintedPage } from '@/platform/prepainted';
 import { useBus } from '@/tools/bus';
 import { commodityVew, HomeRecord } from '@/ui/home/home_record';
-import { handOverPrepaint } from '@/ui/home/home_header';
 import { GridConfig, NetPageList, type NetListState, type PageNum } from '@/widgets/net_list';
 
 export interface HomePageListProps {
@@ -41,8 +41,8 @@ export function HomePageList({ keyword, header, onPull, style, ref }: HomePageLi
       if (pageNum.page !== 1) return load();
       const first = takeWarm(WarmKey.homeProducts, load);
       first.then(
-        () => handOverPrepaint(false),
-        () => handOverPrepaint(true),
+        () => prepaintedPage.handOver(false),
+        () => prepaintedPage.handOver(true),
       );
       return first;
     },
