@@ -2,8 +2,8 @@ import { NavigationContext } from '@react-navigation/native';
 import { isValidElement, useContext, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type DimensionValue, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
+import { Path, Svg } from '@/platform/svg';
 import { Colors } from '@/theme/colors';
 import { px1 } from '@/tools/screen';
 

@@ -5,9 +5,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChange
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { Path, Svg } from '@/platform/svg';
 import type { RootParamList } from '@/tools/navigation';
 import { Screen } from '@/tools/screen';
 import { parseImageAddress } from '@/widgets/net_image';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import type { Comment } from '@/net/records';
+import { Path, Svg } from '@/platform/svg';
 import { Colors } from '@/theme/colors';
 import { CommentItem } from '@/ui/commodity/comment/comment_list';
 import { Flex1, H16 } from '@/widgets/spacing';

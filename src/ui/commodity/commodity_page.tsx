@@ -2,9 +2,9 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
 import type { Comment, Page, ProductDetail, ProductSummary } from '@/net/records';
+import { Path, Svg } from '@/platform/svg';
 import { Colors } from '@/theme/colors';
 import { Nav, type RootParamList } from '@/tools/navigation';
 import { Screen } from '@/tools/screen';

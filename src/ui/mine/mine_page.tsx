@@ -2,9 +2,9 @@ import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useContext, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { UserControl, useIsLogin, useUser } from '@/control/user_control';
+import { Path, Svg } from '@/platform/svg';
 import { Colors } from '@/theme/colors';
 import { img } from '@/theme/images';
 import { Nav } from '@/tools/navigation';

@@ -1,9 +1,9 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import type { Address } from '@/net/records';
+import { Path, Svg } from '@/platform/svg';
 import { Colors } from '@/theme/colors';
 import type { RootParamList } from '@/tools/navigation';
 import { toBtn, xAppBar } from '@/tools/view';

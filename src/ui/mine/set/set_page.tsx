@@ -1,8 +1,8 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { UserControl } from '@/control/user_control';
+import { Path, Svg } from '@/platform/svg';
 import { Colors } from '@/theme/colors';
 import { simpleSub } from '@/tools/help';
 import type { RootParamList } from '@/tools/navigation';
