@@ -5,13 +5,14 @@
  * does not share its event loop. Prints requests per second and latency percentiles; a benchmark, not a test.
  */
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { MAX_UNPAID_ORDERS } from '../server/src/orders';
 import { Shop } from '../server/src/shop';
 
@@ -28,61 +29,113 @@ type Autocannon = (opts: { url: string; connections: number; duration: number; o
 const autocannon: Autocannon = require('autocannon');
 
 const REPO = path.resolve(__dirname, '..');
+/** The argument that makes this file the load generator of a steady case. */
+const CLIENT_ARG = '--steady-client';
+
+/** What the load generator reports of itself, so that a slow figure can be told apart from a slow client. */
+type ClientLag = { lateP99: number; lateMax: number; loopP99: number; loopMax: number; gcMs: number; gcMax: number };
+type SteadyResult = Result & { client: ClientLag };
+type SteadyJob = { base: string; rate: number; seconds: number; warmSeconds: number; connections: number; paths: string[]; headers: Record<string, string> };
 
 /**
  * Requests sent at an even pace (autocannon's rate sends each connection's share of a second in one burst
  * at the start of the second), over at most `connections` kept-alive connections; a request waiting for a
- * free connection counts that wait in its time. Times in milliseconds, to a tenth.
+ * free connection counts that wait in its time. How late the client's own timers sent the requests is
+ * reported beside the figures, with its event loop's delay and its collections, rather than added to them.
+ * Runs in a process of its own (`steady`), so the autocannon cases' heap and the benchmark's database are
+ * not collected in the middle of it. Times in milliseconds, to a tenth.
  */
-async function steady(base: string, rate: number, seconds: number, connections: number, pathOf: () => string, headers: Record<string, string> = {}): Promise<Result> {
+async function steadyHere(job: SteadyJob): Promise<SteadyResult> {
+  const { base, rate, connections, paths, headers } = job;
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const times: number[] = [];
-  let non2xx = 0;
-  let errors = 0;
-  let sent = 0;
-  const total = rate * seconds;
-  const start = performance.now();
-  await new Promise<void>((done) => {
-    let open = 0;
-    const finish = () => {
-      if (--open === 0 && sent === total) done();
-    };
-    const send = () => {
-      const t0 = performance.now();
-      open++;
-      const req = http.get(base + pathOf(), { agent, headers }, (res) => {
-        res.on('data', () => {});
-        res.on('end', () => {
-          times.push(performance.now() - t0);
-          if (res.statusCode === undefined || res.statusCode < 200 || res.statusCode > 299) non2xx++;
-          finish();
-        });
-      });
-      req.on('error', () => {
-        errors++;
-        finish();
-      });
-    };
-    const tick = () => {
-      const due = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000));
-      while (sent < due) {
-        sent++;
-        send();
+  const round = (ms: number) => Math.round(ms * 10) / 10;
+  const run = async (seconds: number) => {
+    const total = rate * seconds;
+    // Filled in place: the client allocates little per request, so its own collections stay short and rare.
+    const times = new Float64Array(total);
+    const late = new Float64Array(total);
+    let done = 0;
+    let non2xx = 0;
+    let errors = 0;
+    let sent = 0;
+    let gcMs = 0;
+    let gcMax = 0;
+    const gc = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        gcMs += e.duration;
+        gcMax = Math.max(gcMax, e.duration);
       }
-      if (sent < total) setTimeout(tick, 1);
+    });
+    gc.observe({ entryTypes: ['gc'] });
+    const loop = monitorEventLoopDelay({ resolution: 1 });
+    loop.enable();
+    const start = performance.now();
+    await new Promise<void>((finished) => {
+      const send = (i: number) => {
+        const t0 = performance.now();
+        late[i] = t0 - (start + (i * 1000) / rate);
+        const req = http.get(base + paths[i % paths.length], { agent, headers }, (res) => {
+          res.on('data', () => {});
+          res.on('end', () => {
+            times[done++] = performance.now() - t0;
+            if (res.statusCode === undefined || res.statusCode < 200 || res.statusCode > 299) non2xx++;
+            if (done + errors === total) finished();
+          });
+        });
+        req.on('error', () => {
+          errors++;
+          if (done + errors === total) finished();
+        });
+      };
+      const tick = () => {
+        const due = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000) + 1);
+        while (sent < due) send(sent++);
+        if (sent < total) setTimeout(tick, 1);
+      };
+      tick();
+    });
+    const elapsed = (performance.now() - start) / 1000;
+    loop.disable();
+    gc.disconnect();
+    const sorted = times.subarray(0, done).sort();
+    const at = (q: number) => round(sorted[Math.min(done - 1, Math.floor(q * done))]);
+    late.sort();
+    return {
+      requests: { average: done / elapsed, total: done },
+      latency: { p50: at(0.5), p90: at(0.9), p99: at(0.99), max: at(1), average: sorted.reduce((a, b) => a + b, 0) / done },
+      non2xx,
+      errors,
+      client: {
+        lateP99: round(late[Math.floor(0.99 * total)]),
+        lateMax: round(late[total - 1]),
+        // the delay beyond the histogram's own 1 ms timer
+        loopP99: round(loop.percentile(99) / 1e6 - 1),
+        loopMax: round(loop.max / 1e6 - 1),
+        gcMs: round(gcMs),
+        gcMax: round(gcMax),
+      },
     };
-    tick();
-  });
-  agent.destroy();
-  times.sort((a, b) => a - b);
-  const at = (q: number) => Math.round(times[Math.min(times.length - 1, Math.floor(q * times.length))] * 10) / 10;
-  const elapsed = (performance.now() - start) / 1000;
-  return {
-    requests: { average: times.length / elapsed, total: times.length },
-    latency: { p50: at(0.5), p90: at(0.9), p99: at(0.99), max: at(1), average: times.reduce((a, b) => a + b, 0) / times.length },
-    non2xx,
-    errors,
   };
+  // The client's own code is made fast first; the server has answered the cases before this one.
+  if (job.warmSeconds > 0) await run(job.warmSeconds);
+  const result = await run(job.seconds);
+  agent.destroy();
+  return result;
+}
+
+/** `steadyHere` in a process of its own, started for the one case. */
+function steady(job: SteadyJob): Promise<SteadyResult> {
+  return new Promise((resolve, reject) => {
+    const child = fork(__filename, [CLIENT_ARG], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    let result: SteadyResult | undefined;
+    child.once('message', (m) => {
+      result = m as SteadyResult;
+      child.disconnect();
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => (result ? resolve(result) : reject(new Error(`the load generator stopped (exit code ${code})`))));
+    child.send(job);
+  });
 }
 
 /** A port free at this moment, for the server to listen on. */
@@ -184,18 +237,19 @@ async function run(base: string, dataDir: string, duration: number, connections:
   const goodId = detail.data.goodVoList[0].id;
 
   let n = 0;
-  const listPath = () => `/vl/app/product/listPage?limit=20&page=${(n++ % 8) + 1}`;
-  const cases: [string, Parameters<Autocannon>[0] | (() => Promise<Result>)][] = [
+  const listPaths = Array.from({ length: 8 }, (_, i) => `/vl/app/product/listPage?limit=20&page=${i + 1}`);
+  const steadyList = (headers: Record<string, string> = {}) => () => steady({ base, rate: 1000, seconds: duration, warmSeconds: 2, connections, paths: listPaths, headers });
+  const cases: [string, Parameters<Autocannon>[0] | (() => Promise<Result | SteadyResult>)][] = [
     ['Product.listPage (page 1..8 of 20)', { url: base, connections, duration, requests: [{ setupRequest: (r) => ({ ...r, path: `/vl/app/product/listPage?limit=20&page=${(n++ % 8) + 1}` }), path: '/' }] }],
     // The first screen's list at a steady 1,000 requests a second (aim: 5 ms at the 99th percentile).
     [
       'Product.listPage at 1,000 req/s',
       { url: base, connections, duration, overallRate: 1000, requests: [{ setupRequest: (r) => ({ ...r, path: `/vl/app/product/listPage?limit=20&page=${(n++ % 8) + 1}` }), path: '/' }] },
     ],
-    // The same, a request every millisecond rather than a burst each second.
-    ['Product.listPage steady 1,000 req/s', () => steady(base, 1000, duration, connections, listPath)],
+    // The same, a request every millisecond rather than a burst each second, after two seconds of warming up.
+    ['Product.listPage steady 1,000 req/s', steadyList()],
     // As a browser asks: the answer goes out compressed.
-    ['Product.listPage steady, br/gzip', () => steady(base, 1000, duration, connections, listPath, { 'accept-encoding': 'gzip, deflate, br' })],
+    ['Product.listPage steady, br/gzip', steadyList({ 'accept-encoding': 'gzip, deflate, br' })],
     ['Product.findByProductId', { url: `${base}/vl/app/product/findByProductId?productId=${productId}`, connections, duration }],
     [
       'Order.create (one unit)',
@@ -234,6 +288,13 @@ async function run(base: string, dataDir: string, duration: number, connections:
         `p50 ${r.latency.p50} ms  p90 ${r.latency.p90} ms  p99 ${r.latency.p99} ms  max ${r.latency.max} ms  ` +
         `(${r.requests.total} requests, ${r.non2xx} non-2xx, ${r.errors} errors)`,
     );
+    const c = (r as Partial<SteadyResult>).client;
+    if (c) {
+      console.log(
+        `${''.padEnd(36)} load generator: sent late p99 ${c.lateP99} ms (max ${c.lateMax}), its event loop delayed p99 ${c.loopP99} ms ` +
+          `(max ${c.loopMax}), its collections ${c.gcMs} ms in all (longest ${c.gcMax})`,
+      );
+    }
   }
   // Refusals travel in the envelope with HTTP 200: count what was really ordered.
   const made = (db.prepare('SELECT COUNT(*) n FROM pay_groups').get() as { n: number }).n;
@@ -241,7 +302,19 @@ async function run(base: string, dataDir: string, duration: number, connections:
   db.close();
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+if (process.argv[2] === CLIENT_ARG) {
+  process.once('message', (job) => {
+    steadyHere(job as SteadyJob).then(
+      (r) => process.send?.(r),
+      (e: unknown) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
+  });
+} else {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
