@@ -2,7 +2,7 @@ import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -104,6 +104,19 @@ const FRAMEWORK_MSG: Record<number, string> = {
   429: '请求过于频繁，请稍后再试',
 };
 
+/**
+ * One line per request, written when it is answered, with its method, path, address, status and time,
+ * instead of one line as it comes and another as it goes: each line costs the answer its writing.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) req.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 /** Without a configured key the sandbox signs with a random key kept in the data folder. */
 function sandboxKey(dataDir: string): string {
   const file = path.join(dataDir, 'pay-sandbox.key');
@@ -203,6 +216,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
           },
         }
       : false,
+    logController: new RequestLog(),
   });
 
   // An operation without parameters posts the JSON text null; an empty body counts the same.

@@ -108,6 +108,20 @@ describe('login and session', () => {
     assert.ok(!text.includes(c.token!));
     assert.ok(!text.includes('userId='));
   });
+
+  it('logs each request once, as it is answered, with method, path, status and time', async () => {
+    const c = new Client(shop.base);
+    await c.login('13900000007');
+    const before = log.join('').split('\n').length;
+    await c.get('/vl/app/user/getAccountInfo');
+    await new Promise((r) => setImmediate(r));
+    const lines = log.join('').split('\n').slice(before - 1).filter((l) => l.includes('/vl/app/user/getAccountInfo'));
+    assert.equal(lines.length, 1, lines.join('\n'));
+    const line = JSON.parse(lines[0]);
+    assert.deepEqual([line.req.method, line.req.path, line.res.statusCode], ['GET', '/vl/app/user/getAccountInfo', 200]);
+    assert.equal(typeof line.responseTime, 'number');
+    assert.equal(typeof line.reqId, 'string');
+  });
 });
 
 describe('profile, addresses and feedback', () => {
