@@ -41,8 +41,14 @@ export async function main(): Promise<ComponentType> {
   await step('wechat', () => wechat.register(config.wechatAppId, config.wechatUniversalLink));
   await step('keyboard', hideKeyboard);
   // The root's code is loaded only now, so nothing of it runs before the store is open: the libraries
-  // it stands on first, then the root with its first screen.
-  await appPlatform.preloadRoot();
+  // it stands on first, then the app's pieces under its first screen, then the root itself.
+  await appPlatform.preloadRoot([
+    () => import('@/control/user_control'),
+    () => import('@/widgets/overlays'),
+    () => import('@/ui/home/home_page'),
+    () => import('@/ui/shopp/shopp_page'),
+    () => import('@/ui/main_page/main_page'),
+  ]);
   const { prepareRoot, Root } = await import('@/ui/app/app');
   await step('session', prepareRoot);
   return Root;

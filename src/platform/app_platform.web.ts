@@ -15,6 +15,18 @@ function randomId(): string {
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
+ * Runs the code of each piece in a task of its own: run together they would hold the page for one long
+ * task. Each piece's dependencies come before it, so that each step runs little more than its own code.
+ */
+async function inSteps(pieces: readonly (() => Promise<unknown>)[]): Promise<void> {
+  for (const load of pieces) {
+    await nextTask();
+    await load();
+  }
+  await nextTask();
+}
+
+/**
  * Measured the way the safe-area provider measures them later (a probe padded by the page's safe-area
  * insets, and the document's size), so its own measurement finds nothing changed.
  */
@@ -55,21 +67,29 @@ export const appPlatform: AppPlatform = {
   },
   async initDownloader() {},
   async loadWechat() {
-    await nextTask();
+    // The shop's network layer under it: navigation (a refused login opens the login page), the HTTP
+    // client, the answer checks, then the layer itself.
+    await inSteps([
+      () => import('@react-navigation/native'),
+      () => import('axios'),
+      () => import('valibot'),
+      () => import('@/net/schemas'),
+      () => import('@/net/api'),
+      () => import('@/widgets/bottom_sheet'),
+    ]);
     return (await import('@/platform/wechat')).wechat;
   },
-  async preloadRoot() {
-    // The largest libraries under the root and the home page, one task each.
-    for (const load of [
+  async preloadRoot(pieces) {
+    // The libraries under the root and the home page, then the app's own pieces.
+    await inSteps([
+      () => import('@react-navigation/elements'),
       () => import('@react-navigation/stack'),
       () => import('@shopify/flash-list'),
       () => import('expo-image'),
       () => import('react-native-tab-view'),
-    ]) {
-      await nextTask();
-      await load();
-    }
-    await nextTask();
+      () => import('react-native-svg'),
+      ...pieces,
+    ]);
   },
   initialSafeAreaMetrics,
 };

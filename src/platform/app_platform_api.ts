@@ -22,8 +22,11 @@ export interface AppPlatform {
    * task; phones have the whole app in one bundle.
    */
   loadWechat(): Promise<Wechat>;
-  /** Runs the code of the libraries the root and its first screen stand on, ahead of the root. */
-  preloadRoot(): Promise<void>;
+  /**
+   * Runs the code of the libraries the root and its first screen stand on, then the app's own `pieces`
+   * (in the order given: each one's dependencies first), ahead of the root.
+   */
+  preloadRoot(pieces: readonly (() => Promise<unknown>)[]): Promise<void>;
   /**
    * The window's frame and safe-area insets before the first frame, for the root's safe-area provider:
    * without them the provider draws nothing until it has measured, then builds the whole app in one go.
