@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { startTransition, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { LogicException, NetException } from '@/exception';
@@ -74,14 +74,18 @@ export function XFutureBuilder<T>({ future, builder, onLoading, imageSize, ref }
     } catch (error) {
       pending = Promise.reject(error);
     }
+    // An answer is drawn in a transition: React renders it in slices between frames, so a large block
+    // arriving never holds the page in one long task.
     pending.then(
       (data) => {
         if (id !== latest.current) return;
-        setSnapshot(data === undefined || data === null ? { done: true, failed: false } : { data, done: true, failed: false });
+        startTransition(() =>
+          setSnapshot(data === undefined || data === null ? { done: true, failed: false } : { data, done: true, failed: false }),
+        );
       },
       (error: unknown) => {
         if (id !== latest.current) return;
-        setSnapshot({ done: true, failed: true, error });
+        startTransition(() => setSnapshot({ done: true, failed: true, error }));
       },
     );
   }, []);

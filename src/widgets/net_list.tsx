@@ -1,5 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import {
+  startTransition,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -127,9 +128,11 @@ function BaseList<T>({
     latest.current = { load, transform, onPull };
   });
 
+  // Items are drawn in a transition: React renders a page of tiles in slices between frames instead of
+  // in one long task, while the callers' bookkeeping (`items`) has the new list at once.
   const publish = useCallback((next: readonly T[]) => {
     itemsRef.current = next;
-    setItemsState(next);
+    startTransition(() => setItemsState(next));
   }, []);
 
   /** The first load and every refresh. */
@@ -170,7 +173,8 @@ function BaseList<T>({
     setRefreshing(true);
     const run = _fetch().finally(() => {
       running.current = undefined;
-      if (mounted.current) setRefreshing(false);
+      // With the items' transition: the indicator stops in the same sliced render that draws them.
+      if (mounted.current) startTransition(() => setRefreshing(false));
     });
     running.current = run;
     return run;
