@@ -1,9 +1,9 @@
 import { useRef } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { Api } from '@/net/api';
 import type { HotSearch } from '@/net/records';
+import { Path, Svg } from '@/platform/svg';
 import { Colors } from '@/theme/colors';
 import { img } from '@/theme/images';
 import { xAppBar } from '@/tools/view';
