@@ -126,7 +126,10 @@ async function steadyHere(job: SteadyJob): Promise<SteadyResult> {
 /** `steadyHere` in a process of its own, started for the one case. */
 function steady(job: SteadyJob): Promise<SteadyResult> {
   return new Promise((resolve, reject) => {
-    const child = fork(__filename, [CLIENT_ARG], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    // A young generation of 32 MB: the generator's collections come about five times rarer (each takes about
+    // as long), so fewer of the server's answers are read late by a client that is collecting.
+    const execArgv = [...process.execArgv, '--min-semi-space-size=32', '--max-semi-space-size=32'];
+    const child = fork(__filename, [CLIENT_ARG], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     let result: SteadyResult | undefined;
     child.once('message', (m) => {
       result = m as SteadyResult;
