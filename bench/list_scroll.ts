@@ -96,9 +96,17 @@ async function measure(url: string): Promise<Figures> {
 
     await page.goto(url);
     await page.waitForSelector('[data-testid="NetList"]', { timeout: 60_000 });
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="NetList"] *').length > 50, undefined, {
-      timeout: 60_000,
-    });
+    // The first page has shown once the list has more than a screen to scroll (its items are drawn in
+    // slices, so the list is there, with its header, a moment before they are).
+    await page.waitForFunction(
+      () => {
+        let el = document.querySelector('[data-testid="NetList"]') as HTMLElement | null;
+        while (el && !(el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
+        return el !== null && document.querySelectorAll('[data-testid="NetList"] *').length > 50;
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
     // Long tasks count from here: the first page has shown.
     await page.evaluate(() => {
       const w = window as unknown as { __longTasks: number[] };
