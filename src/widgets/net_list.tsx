@@ -128,11 +128,14 @@ function BaseList<T>({
     latest.current = { load, transform, onPull };
   });
 
-  // Items are drawn in a transition: React renders a page of tiles in slices between frames instead of
-  // in one long task, while the callers' bookkeeping (`items`) has the new list at once.
-  const publish = useCallback((next: readonly T[]) => {
+  // The callers' bookkeeping (`items`) has the new list at once. A first page or a refresh is drawn in a
+  // transition, which React renders in slices between frames instead of in one long task. A page
+  // appended while scrolling is drawn at once: scrolling keeps React busy with more urgent work, and a
+  // transition would wait behind it while the list runs out of rows.
+  const publish = useCallback((next: readonly T[], sliced = false) => {
     itemsRef.current = next;
-    startTransition(() => setItemsState(next));
+    if (sliced) startTransition(() => setItemsState(next));
+    else setItemsState(next);
   }, []);
 
   /** The first load and every refresh. */
@@ -150,7 +153,7 @@ function BaseList<T>({
         fresh.advance(list);
         pages.current = fresh;
       }
-      publish(Array.isArray(list) ? [...list] : (itemsRef.current ?? []));
+      publish(Array.isArray(list) ? [...list] : (itemsRef.current ?? []), true);
     } catch (error) {
       if (gen !== generation.current) return;
       if (error instanceof NotDataException) {
@@ -159,10 +162,10 @@ function BaseList<T>({
           fresh.hasMore = false;
           pages.current = fresh;
         }
-        publish([]);
+        publish([], true);
       } else {
         showToast(String(error));
-        publish(itemsRef.current ?? []);
+        publish(itemsRef.current ?? [], true);
       }
     }
   }, [paged, publish]);
