@@ -92,6 +92,24 @@ describe('uploads', () => {
       assert.equal(JSON.parse(r.body).code, 400, `${name}: ${r.body}`);
     }
   });
+  it('refuses a multipart body sent to any operation but the upload, and keeps answering', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const body = Buffer.concat([filePart(png), closing()]);
+    const cases: [string, string, Record<string, string>][] = [
+      ['a public operation', '/vl/app/user/login', {}],
+      ['an account operation', '/vl/app/user/update', { authorization: token }],
+      ['an operation taking picture addresses', '/vl/app/exchange/create', { authorization: token }],
+      ['an unknown operation', '/vl/app/nothing', {}],
+    ];
+    for (const [name, path, headers] of cases) {
+      const r = await raw(path, { ...headers, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, 'POST', body);
+      assert.equal(r.status, 200, name);
+      const env = JSON.parse(r.body);
+      assert.ok(env.code >= 400 && env.code < 500, `${name}: ${r.body}`);
+    }
+    const after = await raw('/vl/app/user/getAccountInfo', { authorization: token });
+    assert.equal(JSON.parse(after.body).code, 200);
+  });
 });
 
 describe('time limits and request bounds', () => {
@@ -186,6 +204,56 @@ describe('time limits and request bounds', () => {
 });
 
 describe('headers and addresses', () => {
+  /** The headers every answer but a preflight carries, the same on each. */
+  const SECURITY: Record<string, string> = {
+    'content-security-policy':
+      "default-src 'self';script-src 'self';script-src-attr 'none';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;" +
+      "font-src 'self' data:;connect-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'same-origin',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+  /** The wire protocol's answers, open to any origin. */
+  const CORS: Record<string, string> = {
+    'access-control-allow-origin': '*',
+    'access-control-allow-methods': 'GET, POST, OPTIONS',
+    'access-control-allow-headers': 'content-type, authorization, authentication, os, version, imei',
+    'access-control-max-age': '600',
+  };
+  const CONNECTION = { connection: 'keep-alive', 'keep-alive': 'timeout=10' };
+  const JSON_ANSWER = { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' };
+
+  it('gives every kind of answer its whole set of headers, and only those', async () => {
+    const list = '/vl/app/product/listPage?limit=20&page=1';
+    // [case, path, request headers, method, the headers expected besides the date and the body's framing]
+    const cases: [string, string, Record<string, string>, string, Record<string, string>][] = [
+      ['a public list', list, {}, 'GET', { ...SECURITY, ...CORS, ...CONNECTION, ...JSON_ANSWER }],
+      ['a public list, compressed', list, { 'accept-encoding': 'br' }, 'GET', { ...SECURITY, ...CORS, ...CONNECTION, ...JSON_ANSWER, 'content-encoding': 'br', vary: 'accept-encoding' }],
+      ['an account answer', '/vl/app/user/getAccountInfo', { authorization: token }, 'GET', { ...SECURITY, ...CORS, ...CONNECTION, ...JSON_ANSWER }],
+      ['a refusal', '/vl/app/user/getAccountInfo', {}, 'GET', { ...SECURITY, ...CORS, ...CONNECTION, ...JSON_ANSWER }],
+      ['an unknown operation', '/vl/app/nothing', {}, 'GET', { ...SECURITY, ...CORS, ...CONNECTION, ...JSON_ANSWER }],
+      ['a preflight', list, { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' }, 'OPTIONS', { ...CORS, ...CONNECTION }],
+      ['a page', '/userAgreements.html', {}, 'GET', { ...SECURITY, ...CONNECTION, 'content-type': 'text/html; charset=utf-8' }],
+    ];
+    for (const [name, path, headers, method, expected] of cases) {
+      const r = await raw(path, headers, method);
+      const got = { ...r.headers };
+      assert.match(String(got.date), /GMT$/, name);
+      delete got.date;
+      // the body's framing: a length, chunks or (a preflight) none
+      delete got['content-length'];
+      if (got['transfer-encoding'] === 'chunked') delete got['transfer-encoding'];
+      assert.deepEqual(got, expected, name);
+    }
+  });
+
   it('sends the security headers on pages, answers and files', async () => {
     const pic = (await new Client(shop.base).ok('GET', '/vl/app/category/listPage'))[0].categoryImage as string;
     for (const path of ['/', '/userAgreements.html', '/vl/app/category/listPage', new URL(pic).pathname]) {
