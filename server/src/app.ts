@@ -14,7 +14,7 @@ import { registerAccount } from './account';
 import { registerAccountDeletion } from './account_deletion';
 import { registerCatalogue } from './catalogue';
 import { getMeta, openDb, setMeta } from './db';
-import { registerExtras, UPLOAD_LIMIT_BYTES } from './extras';
+import { registerExtras, registerUpload, UPLOAD_LIMIT_BYTES } from './extras';
 import { dispatchDue, registerOrders, returnExpiredStock } from './orders';
 import { PictureCache } from './pictures';
 import { Shop, type ShopOptions } from './shop';
@@ -47,7 +47,6 @@ export const IDLE_TIMEOUT_MS = 30_000;
 export const REQUEST_TIMEOUT_MS = 180_000;
 export const KEEP_ALIVE_MS = 10_000;
 export const MAX_CONNECTIONS_PER_ADDRESS = 256;
-const UPLOAD_URL = '/vl/system/upload/file';
 /** The wire protocol is open to the app from any origin (a development build runs on another port). */
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
@@ -157,16 +156,16 @@ const HELMET_OPTIONS: HelmetOptions = {
  * The headers helmet sets with these options, in its order, worked out once: they are the same for every
  * answer, and building the middleware per request (as its Fastify plugin does) cost a tenth of the server's time.
  */
-function securityHeaders(): [string, string][] {
-  const headers = new Map<string, [string, string]>();
+function securityHeaders(): Record<string, string> {
+  const headers = new Map<string, string>();
   const res = {
-    setHeader: (name: string, value: string) => headers.set(name.toLowerCase(), [name, String(value)]),
+    setHeader: (name: string, value: string) => headers.set(name.toLowerCase(), String(value)),
     removeHeader: (name: string) => headers.delete(name.toLowerCase()),
   };
   helmet(HELMET_OPTIONS)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
     if (err) throw err;
   });
-  return [...headers.values()];
+  return Object.fromEntries(headers);
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance & { shop: Shop }> {
@@ -231,62 +230,28 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    // A refused upload is not read to its end: the connection closes after the answer.
-    if (req.isMultipart()) reply.header('connection', 'close');
+    // A refused multipart body (an upload, or one sent to any other operation) is not read to its end:
+    // the connection closes after the answer.
+    if (/^\s*multipart\//i.test(req.headers['content-type'] ?? '')) reply.header('connection', 'close');
     if (err instanceof ApiError) return envelope(reply, err.code, err.msg, undefined, err.httpStatus);
-    // A multipart body without boundary, with a wrong one or cut short: the parser's faults are the client's.
-    if (req.isMultipart() && (err.statusCode === undefined || err.statusCode === 406 || err.statusCode >= 500)) {
-      return envelope(reply, 400, '上传内容格式错误');
-    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return envelope(reply, status, FRAMEWORK_MSG[status] ?? '请求有误');
     req.log.error(err);
     return envelope(reply, 500, '服务器繁忙，请稍后再试');
   });
 
-  app.addHook('onRequest', (req, reply, done) => {
-    if (!req.url.startsWith('/vl/')) return done();
-    reply.headers(CORS_HEADERS);
-    if (req.method === 'OPTIONS') return reply.status(204).send();
-    done();
-  });
-
-  // Session before body: an upload is refused before its file is read. A token in the header or the query
-  // is checked before any of the body; one sent only as a form part must come before the file part.
-  // Every request passes these hooks: as plain functions they cost it no promise.
-  app.addHook('onRequest', (req, _reply, done) => {
-    if (req.method !== 'POST' || req.routeOptions.url !== UPLOAD_URL) return done();
-    try {
-      if (shop.tokenOf(req)) shop.authenticate(req);
-    } catch (err) {
-      return done(err as Error);
-    }
-    done();
-  });
-  app.addHook('preHandler', (req, _reply, done) => {
-    if (req.method !== 'POST' || req.routeOptions.url !== UPLOAD_URL || !req.isMultipart() || shop.tokenOf(req)) return done();
-    const parts = req.parts.bind(req);
-    async function* checked(all: ReturnType<typeof parts>) {
-      let formToken: string | undefined;
-      let checkedSession = false;
-      for await (const part of all) {
-        if (part.type === 'field') {
-          if ((part.fieldname === 'authentication' || part.fieldname === 'userId') && typeof part.value === 'string' && part.value && !formToken) formToken = part.value;
-        } else if (!checkedSession) {
-          shop.authenticate(req, formToken);
-          checkedSession = true;
-        }
-        yield part;
-      }
-    }
-    req.parts = ((...args: Parameters<typeof parts>) => checked(parts(...args))) as typeof req.parts;
-    done();
-  });
-
-  // The security headers are the same on every answer: worked out once, set on each before anything else.
+  // The fixed headers go on in one step, before anything else: the security headers on every answer, and
+  // on the wire protocol's the CORS headers too; a preflight gets the CORS headers alone. Kept in the reply's
+  // own headers (not set on the raw response one by one), they are written out in one pass with the rest.
   const security = securityHeaders();
-  app.addHook('onRequest', (_req, reply, done) => {
-    for (const [name, value] of security) reply.raw.setHeader(name, value);
+  const apiHeaders = { ...security, ...CORS_HEADERS };
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.url.startsWith('/vl/')) {
+      reply.headers(security);
+      return done();
+    }
+    if (req.method === 'OPTIONS') return reply.headers(CORS_HEADERS).status(204).send();
+    reply.headers(apiHeaders);
     done();
   });
   // Per client address, and only on the routes that ask for it (login and code request).
@@ -296,7 +261,49 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.addHook('onRoute', (route) => {
     route.onSend = [...(route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend]), keepCompressed];
   });
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 }, throwFileSizeLimit: true });
+  // Only the upload takes multipart bodies: the parser and its hooks live in the upload's own scope, so no
+  // other request runs them. Elsewhere a multipart body finds no parser and is refused unread (415).
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 }, throwFileSizeLimit: true });
+    // A multipart body without boundary, with a wrong one or cut short: the parser's faults are the client's.
+    // Anything else goes on to the shop's own error handler.
+    uploads.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+      if (!(err instanceof ApiError) && req.isMultipart() && (err.statusCode === undefined || err.statusCode === 406 || err.statusCode >= 500)) {
+        return envelope(reply.header('connection', 'close'), 400, '上传内容格式错误');
+      }
+      throw err;
+    });
+    // Session before body: an upload is refused before its file is read. A token in the header or the query
+    // is checked before any of the body; one sent only as a form part must come before the file part.
+    uploads.addHook('onRequest', (req, _reply, done) => {
+      try {
+        if (shop.tokenOf(req)) shop.authenticate(req);
+      } catch (err) {
+        return done(err as Error);
+      }
+      done();
+    });
+    uploads.addHook('preHandler', (req, _reply, done) => {
+      if (!req.isMultipart() || shop.tokenOf(req)) return done();
+      const parts = req.parts.bind(req);
+      async function* checked(all: ReturnType<typeof parts>) {
+        let formToken: string | undefined;
+        let checkedSession = false;
+        for await (const part of all) {
+          if (part.type === 'field') {
+            if ((part.fieldname === 'authentication' || part.fieldname === 'userId') && typeof part.value === 'string' && part.value && !formToken) formToken = part.value;
+          } else if (!checkedSession) {
+            shop.authenticate(req, formToken);
+            checkedSession = true;
+          }
+          yield part;
+        }
+      }
+      req.parts = ((...args: Parameters<typeof parts>) => checked(parts(...args))) as typeof req.parts;
+      done();
+    });
+    registerUpload(uploads, shop);
+  });
 
   registerCatalogue(app, shop);
   registerAccount(app, shop);

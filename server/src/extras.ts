@@ -107,7 +107,31 @@ export function registerExtras(app: FastifyInstance, shop: Shop) {
     return null;
   });
 
-  // ---- upload
+  const uploadDir = path.join(shop.opts.dataDir, 'uploads');
+  app.get<{ Params: { name: string } }>('/files/uploads/:name', async (req, reply) => {
+    const name = req.params.name;
+    const row = /^[a-f0-9]{32}\.(jpg|png|webp|gif)$/.test(name)
+      ? (db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined)
+      : undefined;
+    if (!row) return reply.status(404).type('text/plain; charset=utf-8').send('图片不存在');
+    return reply
+      .type(row.mime)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(fs.createReadStream(path.join(uploadDir, name)));
+  });
+
+  app.get<{ Params: { key: string } }>('/files/pic/:key', async (req, reply) => {
+    const m = /^([a-z0-9-]{1,64})\.webp$/.exec(req.params.key);
+    const file = m ? await shop.pics.file(m[1]) : undefined;
+    if (!file) return reply.status(404).type('text/plain; charset=utf-8').send('图片不存在');
+    return reply.type('image/webp').header('cache-control', 'public, max-age=86400').send(fs.createReadStream(file));
+  });
+}
+
+/** The upload, the one operation that takes a multipart body: registered in the scope that parses them. */
+export function registerUpload(app: FastifyInstance, shop: Shop) {
+  const db = shop.db;
   const uploadDir = path.join(shop.opts.dataDir, 'uploads');
   fs.mkdirSync(uploadDir, { recursive: true });
   app.post('/vl/system/upload/file', async (req, reply) => {
@@ -169,25 +193,5 @@ export function registerExtras(app: FastifyInstance, shop: Shop) {
       }
       throw error;
     }
-  });
-
-  app.get<{ Params: { name: string } }>('/files/uploads/:name', async (req, reply) => {
-    const name = req.params.name;
-    const row = /^[a-f0-9]{32}\.(jpg|png|webp|gif)$/.test(name)
-      ? (db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined)
-      : undefined;
-    if (!row) return reply.status(404).type('text/plain; charset=utf-8').send('图片不存在');
-    return reply
-      .type(row.mime)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(fs.createReadStream(path.join(uploadDir, name)));
-  });
-
-  app.get<{ Params: { key: string } }>('/files/pic/:key', async (req, reply) => {
-    const m = /^([a-z0-9-]{1,64})\.webp$/.exec(req.params.key);
-    const file = m ? await shop.pics.file(m[1]) : undefined;
-    if (!file) return reply.status(404).type('text/plain; charset=utf-8').send('图片不存在');
-    return reply.type('image/webp').header('cache-control', 'public, max-age=86400').send(fs.createReadStream(file));
   });
 }
