@@ -55,6 +55,12 @@ const CORS_HEADERS = {
   'access-control-max-age': '600',
 };
 
+/** The path of a request's URL, without its query. */
+const pathOf = (url: string) => {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+};
+
 const withPort = (host: string, port: number) => (/^\[.*\]$|^[^:]+$/.test(host) ? `${host}:${port}` : host);
 
 /** The public address from the settings, or once listening from the listening address. */
@@ -211,7 +217,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
           stream: opts.logStream ?? process.stdout,
           // Tokens travel in every query string and in three headers: log the path only.
           serializers: {
-            req: (req) => ({ method: req.method, path: req.url.split('?')[0], remoteAddress: req.ip }),
+            req: (req) => ({ method: req.method, path: pathOf(req.url), remoteAddress: req.ip }),
           },
         }
       : false,

@@ -174,11 +174,12 @@ export function prepaintedHome(shop: Shop, req: FastifyRequest): string | undefi
  * the request goes on to the build's own page.
  */
 export function registerPrepaint(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || req.url.split('?')[0] !== '/') return;
+  // Every request passes this hook: as a plain function it costs the others no promise.
+  app.addHook('onRequest', (req, reply, done) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || (req.url !== '/' && !req.url.startsWith('/?'))) return done();
     const shop = (app as FastifyInstance & { shop?: Shop }).shop;
     const html = shop && prepaintedHome(shop, req);
-    if (html === undefined) return;
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+    if (html === undefined) return done();
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
   });
 }

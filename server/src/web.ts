@@ -119,10 +119,11 @@ function registerWebFiles(app: FastifyInstance, links: AppLinkSettings) {
   });
 
   // The not-found handler answers every unknown address with the app's page; a missing file is no address.
-  app.addHook('preHandler', async (req, reply) => {
-    if (!req.is404 || (req.method !== 'GET' && req.method !== 'HEAD')) return;
+  // Every request passes this hook: as a plain function it costs the others no promise.
+  app.addHook('preHandler', (req, reply, done) => {
+    if (!req.is404 || (req.method !== 'GET' && req.method !== 'HEAD')) return done();
     const pathname = req.url.split('?')[0];
-    if (pathname.startsWith('/vl/') || !isFileRequest(pathname)) return;
-    return reply.status(404).header('cache-control', 'no-cache').type('text/plain; charset=utf-8').send('文件不存在');
+    if (pathname.startsWith('/vl/') || !isFileRequest(pathname)) return done();
+    reply.status(404).header('cache-control', 'no-cache').type('text/plain; charset=utf-8').send('文件不存在');
   });
 }

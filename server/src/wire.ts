@@ -26,8 +26,8 @@ export function paramsOf(req: FastifyRequest): Params {
   if (req.method === 'POST' && req.body !== null && req.body !== undefined && typeof req.body !== 'object') {
     refuse('请求参数格式错误', 400);
   }
-  const q = { ...(req.query as Params) };
-  delete q.userId;
+  // A copy without the token (not a delete, which would leave the copy a slow dictionary object).
+  const { userId: _token, ...q } = req.query as Params;
   return q;
 }
 
