@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { LoginCodes } from './login_codes';
 import type { PictureCache } from './pictures';
@@ -141,12 +141,19 @@ export class Shop {
       method,
       url,
       config: rateLimit ? { rateLimit } : undefined,
-      handler: async (req, reply) => {
+      // A plain function unless the operation's own answer is a promise: most answer at once, and an async
+      // handler would cost each of them two promises. A throw reaches the error handler either way.
+      handler: (req, reply) => {
         const userId = auth ? this.authenticate(req) : 0;
-        const data = await fn({ req, params: paramsOf(req), userId, origin: originOf(req, this.opts.publicHost) });
-        if (data instanceof SentAnswer) return sendAnswer(reply, data);
-        return envelope(reply, 200, OK_MSG, data === undefined ? null : data);
+        const data = fn({ req, params: paramsOf(req), userId, origin: originOf(req, this.opts.publicHost) });
+        if (data instanceof Promise) return data.then((d: unknown) => answer(reply, d));
+        answer(reply, data);
       },
     });
   }
+}
+
+function answer(reply: FastifyReply, data: unknown) {
+  if (data instanceof SentAnswer) return sendAnswer(reply, data);
+  return envelope(reply, 200, OK_MSG, data === undefined ? null : data);
 }
