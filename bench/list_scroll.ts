@@ -107,6 +107,8 @@ async function measure(url: string): Promise<Figures> {
       undefined,
       { timeout: 60_000 },
     );
+    // The heap is measured first: it forces a collection, which is the benchmark's own work.
+    const heapBeforeMB = await heapMB(cdp);
     // Long tasks count from here: the first page has shown.
     await page.evaluate(() => {
       const w = window as unknown as { __longTasks: number[] };
@@ -115,7 +117,6 @@ async function measure(url: string): Promise<Figures> {
         for (const e of list.getEntries()) w.__longTasks.push(e.duration);
       }).observe({ type: 'longtask', buffered: false });
     });
-    const heapBeforeMB = await heapMB(cdp);
 
     await startScrolling(page);
     const until = Date.now() + TIME_LIMIT_MS;
