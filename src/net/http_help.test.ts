@@ -123,7 +123,12 @@ describe('request', () => {
   ])('maps HTTP %i to 网络错误[status], ending the session %i times', async (status, logouts) => {
     const push = jest.spyOn(Nav, 'push');
     shop.on('/vl/t/s', { status, body: 'no' });
-    await expect(request(url('vl/t/s'), 'POST', { a: 1 })).rejects.toEqual(new NetException(`网络错误[${status}]`));
+    await expect(request(url('vl/t/s'), 'POST', { a: 1 })).rejects.toMatchObject({
+      message: `网络错误[${status}]`,
+      kind: 'http',
+      status,
+      answerLost: false,
+    });
     expect(session.logouts).toBe(logouts);
     expect(session.prompts).toBe(status === 402 ? 1 : 0);
     expect(push).toHaveBeenCalledTimes(status === 402 ? 1 : 0);
@@ -143,9 +148,13 @@ describe('request', () => {
 
   it('gives 网络错误 when nobody listens and for a broken JSON reply', async () => {
     shop.on('/vl/t/broken', { type: 'application/json', body: '{"code":' });
-    await expect(request(url('vl/t/broken'), 'GET')).rejects.toEqual(new NetException('网络错误'));
+    await expect(request(url('vl/t/broken'), 'GET')).rejects.toMatchObject({ message: '网络错误', kind: 'bad-data' });
     await shop.stop();
-    await expect(request(url('vl/t/gone'), 'GET')).rejects.toEqual(new NetException('网络错误'));
+    await expect(request(url('vl/t/gone'), 'GET')).rejects.toMatchObject({
+      message: '网络错误',
+      kind: 'offline',
+      answerLost: true,
+    });
     shop = await new TestShop().start();
   });
 });
@@ -312,7 +321,7 @@ describe('time limits', () => {
       const arriving = request(slow, 'GET');
       const upload = Api.System.uploadFile({ uri: 'file:///x.jpg', file: new Blob(['jpeg']) });
       const failure = await shared;
-      expect(failure).toEqual(new NetException('网络请求超时'));
+      expect(failure).toMatchObject({ message: '网络请求超时', kind: 'timeout', answerLost: true });
       expect(Date.now() - started).toBeGreaterThanOrEqual(9900);
       await expect(upload).resolves.toEqual({ code: 200, data: '/u/late.jpg' });
       await expect(arriving).resolves.toEqual({ code: 200, data: 'xxxxxx' });

@@ -124,13 +124,13 @@ function mapFailure(error: unknown, generation: number | undefined): NetExceptio
     return undefined;
   }
   if (!(error instanceof AxiosError) && !isAxiosError(error)) throw error;
-  if (error.code === AxiosError.ETIMEDOUT) return new NetException('网络请求超时');
+  if (error.code === AxiosError.ETIMEDOUT) return new NetException('网络请求超时', 'timeout');
   const status = error.response?.status;
   if (status !== undefined) {
     if (status === 401 || status === 402) onRejectedSession(status, generation);
-    return new NetException(`网络错误[${status}]`);
+    return new NetException(`网络错误[${status}]`, 'http', status);
   }
-  return new NetException('网络错误');
+  return new NetException('网络错误', 'offline');
 }
 
 /**
@@ -168,7 +168,7 @@ export async function request(url: string, method: 'GET' | 'POST', query?: Query
     return decodeBody(response);
   } catch (error) {
     if (error instanceof NetException) throw error;
-    if (timedOut) throw new NetException('网络请求超时');
+    if (timedOut) throw new NetException('网络请求超时', 'timeout');
     const mapped = mapFailure(error, generation);
     if (mapped) throw mapped;
     return undefined;
