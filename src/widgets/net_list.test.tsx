@@ -234,6 +234,71 @@ describe('a failed refresh', () => {
   });
 });
 
+describe('a refresh asked for while one runs', () => {
+  it('ends showing the answer of a refresh started after it was asked for; three calls make two requests', async () => {
+    // The shop's answer changes between the slow refresh's request and the next one (a favourite removed).
+    let gate!: () => void;
+    const held = new Promise<void>((resolve) => (gate = resolve));
+    let version = 0;
+    shop.on(LIST, () => {
+      version += 1;
+      const list = { list: [{ id: version, name: `v${version}` }] };
+      return version === 2 ? { ...envelope(list), after: held } : envelope(list);
+    });
+    const ref = createRef<NetListState<Item>>();
+    render(productList(ref));
+    await shop.reached(LIST, 1);
+    await settle();
+    expect(screen.getByText('v1')).toBeTruthy();
+
+    let first!: Promise<void> | undefined;
+    let second!: Promise<void> | undefined;
+    let third!: Promise<void> | undefined;
+    act(() => {
+      first = ref.current!.doRefresh();
+      second = ref.current!.doRefresh();
+      third = ref.current!.doRefresh();
+    });
+    expect(second).toBe(third);
+    expect(second).not.toBe(first);
+    await shop.reached(LIST, 2);
+    await settle();
+    // The second request is still on its way: nothing more is asked yet.
+    expect(shop.at(LIST)).toHaveLength(2);
+
+    gate();
+    await act(async () => {
+      await second;
+    });
+    await settle();
+    expect(shop.at(LIST)).toHaveLength(3);
+    expect(screen.getByText('v3')).toBeTruthy();
+    expect(screen.queryByText('v2')).toBeNull();
+    // Each call settled once the refresh it waits for was drawn.
+    await expect(first).resolves.toBeUndefined();
+  });
+
+  it('starts a new refresh for a call made after the queued one began', async () => {
+    const { calls, fetchPage, page } = deferredPages();
+    const ref = createRef<NetListState<Item>>();
+    render(
+      <NetPageList<Item> ref={ref} fetchPage={fetchPage} transform={(r: any) => r.list} itemBuilder={(i) => <Text>{i.name}</Text>} />,
+    );
+    await settle(5);
+    act(() => void ref.current!.doRefresh());
+    await act(async () => calls[0].resolve(page(1, 'a')));
+    expect(calls).toHaveLength(2);
+    act(() => void ref.current!.doRefresh());
+    expect(calls).toHaveLength(2);
+    await act(async () => calls[1].resolve(page(1, 'b')));
+    expect(calls).toHaveLength(3);
+    await act(async () => calls[2].resolve(page(1, 'c')));
+    expect(ref.current!.items!.map((i) => i.name)).toEqual(['c0']);
+    // No further page is asked for while a refresh waits for its turn.
+    expect(calls.map((c) => c.page)).toEqual([1, 1, 1]);
+  });
+});
+
 describe('the first load', () => {
   it('shows the empty tip for an empty first page, and a tap on it loads again', async () => {
     serveProducts(0);

@@ -37,7 +37,11 @@ export type { BaseConfig, Insets, ItemBuilder } from '@/widgets/page_ctrl';
 
 /** What a screen may do with a list from outside (through `ref`). */
 export interface NetListState<T> {
-  /** Shows the refresh indicator and loads again (page 1 for paged lists); joins a refresh already running. */
+  /**
+   * Shows the refresh indicator and loads again (page 1 for paged lists). Asked for while a refresh runs, it
+   * settles after one more refresh, which every later call shares: the running one may hold an answer from
+   * before the change that made the caller ask.
+   */
   doRefresh(): Promise<void> | undefined;
   /** Loads the next page (paged lists); does nothing while one is loading or after the last page. */
   doFetchPage(): Promise<void>;
@@ -121,6 +125,8 @@ function BaseList<T>({
   // Every refresh starts a new generation; an answer of an older one is dropped.
   const generation = useRef(0);
   const running = useRef<Promise<void> | undefined>(undefined);
+  // The refresh that follows the running one, asked for while it ran.
+  const queued = useRef<Promise<void> | undefined>(undefined);
   const mounted = useRef(false);
   const lastY = useRef(0);
 
@@ -170,23 +176,37 @@ function BaseList<T>({
     }
   }, [paged, publish]);
 
-  const doRefresh = useCallback((): Promise<void> | undefined => {
-    if (!mounted.current) return undefined;
-    if (running.current) return running.current;
+  const startRefresh = useCallback((): Promise<void> => {
     setRefreshing(true);
     const run = _fetch().finally(() => {
       running.current = undefined;
-      // With the items' transition: the indicator stops in the same sliced render that draws them.
-      if (mounted.current) startTransition(() => setRefreshing(false));
+      // With the items' transition: the indicator stops in the same sliced render that draws them. It keeps
+      // spinning when another refresh is already waiting to follow this one.
+      if (mounted.current && !queued.current) startTransition(() => setRefreshing(false));
     });
     running.current = run;
     return run;
   }, [_fetch]);
 
+  const doRefresh = useCallback((): Promise<void> | undefined => {
+    if (!mounted.current) return undefined;
+    if (queued.current) return queued.current;
+    const current = running.current;
+    if (!current) return startRefresh();
+    // The running refresh may have been answered before the change the caller wants to see (a removed
+    // favourite, a received order): one more follows it, and callers until it starts share it.
+    const next = current.then(() => {
+      queued.current = undefined;
+      if (mounted.current) return startRefresh();
+    });
+    queued.current = next;
+    return next;
+  }, [startRefresh]);
+
   const doFetchPage = useCallback(async () => {
     const pageCtrl = pages.current;
     // A refresh resets the pages: a further page asked for meanwhile would mix two generations.
-    if (!paged || !pageCtrl.hasMore || pageCtrl.loadMore || running.current) return;
+    if (!paged || !pageCtrl.hasMore || pageCtrl.loadMore || running.current || queued.current) return;
     pageCtrl.loadMore = true;
     const gen = generation.current;
     const before = itemsRef.current ?? [];
