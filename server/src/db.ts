@@ -95,6 +95,15 @@ ALTER TABLE pay_groups ADD COLUMN stock_returned_at INTEGER;
 CREATE INDEX pay_groups_unpaid ON pay_groups(state, created_at);
 `,
   },
+  {
+    // Payment groups: the attempt key the order confirmation sent, one per customer; a repeat of the key
+    // answers that group (its stored fingerprint tells whether the content is the same).
+    version: 3,
+    sql: `
+ALTER TABLE pay_groups ADD COLUMN attempt_key TEXT;
+CREATE UNIQUE INDEX pay_groups_attempt ON pay_groups(user_id, attempt_key) WHERE attempt_key IS NOT NULL;
+`,
+  },
 ];
 
 export function openDb(dataDir: string): Db {

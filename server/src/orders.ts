@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { unitSpecs } from './catalogue';
 import type { Shop } from './shop';
-import { ApiError, chinaTime, int, MOBILE, money, moneyNumber, paging, refuse, reqInt, reqStr, str, type Params } from './wire';
+import { checkStaff, sameSecret } from './staff';
+import { chinaTime, int, MOBILE, money, moneyNumber, paging, refuse, reqInt, reqStr, str, type Params } from './wire';
 
 export const ORDER_STATES = { unpaid: 1, paid: 2, shipped: 3, received: 4, done: 5 } as const;
 /** An order left unpaid this long can no longer be paid (the app counts down the same day). */
@@ -12,6 +13,10 @@ export const DUPLICATE_WINDOW_MS = 10_000;
 /** Unpaid orders one account may hold at once (those past their payment window no longer count). */
 export const MAX_UNPAID_ORDERS = 10;
 export const PAY_EXPIRED_MSG = '订单已超过支付时间，请重新下单';
+/** A repeat of an order request carrying the same attempt key answers its first payment group for this long. */
+export const ATTEMPT_KEY_MS = 86400_000;
+/** A known attempt key sent with other units, quantities or address. */
+export const ATTEMPT_CHANGED_MSG = '订单内容已变化，请重新提交';
 
 type OrderRow = {
   order_no: string; group_no: string; user_id: number; product_id: string; good_id: string; product_name: string; sku_img: string;
@@ -24,9 +29,27 @@ type GroupRow = {
   stock_returned_at: number | null;
 };
 
-function numberFromClock(now: number): string {
-  const t = chinaTime(now).replace(/\D/g, '');
-  return t + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+/** Numbers one second offers after its time digits. */
+const NUMBERS_PER_SECOND = 1_000_000;
+/** Draws before giving up; reached only when nearly a second's every number is taken. */
+const MAX_DRAWS = 1000;
+
+/**
+ * A new order or payment group number: the prefix, the China-time second's digits and six random ones, drawn
+ * again while `taken` knows the number. Asked inside the transaction that stores it, two orders never share one.
+ */
+export function drawNumber(
+  now: number,
+  taken: (no: string) => boolean,
+  prefix = '',
+  random: (below: number) => number = (below) => crypto.randomInt(0, below),
+): string {
+  const second = prefix + chinaTime(now).replace(/\D/g, '');
+  for (let i = 0; i < MAX_DRAWS; i++) {
+    const no = second + String(random(NUMBERS_PER_SECOND)).padStart(6, '0');
+    if (!taken(no)) return no;
+  }
+  return refuse('下单人数过多，请稍后再试', 503);
 }
 
 function orderRecord(shop: Shop, origin: string, o: OrderRow) {
@@ -169,26 +192,35 @@ export function registerOrders(app: FastifyInstance, shop: Shop) {
     return null;
   });
 
-  /** Sets a row's quantity (1 up to the unit's stock); the row keeps its place in the list. */
+  /**
+   * Sets a row's quantity (1 up to 999); the row keeps its place in the list. Raising it is bounded by the
+   * unit's stock; lowering always works, also for a row holding more than the stock left.
+   */
   shop.op(app, 'POST', '/vl/app/basket/update', true, ({ params, userId }) => {
     const goodId = goodIdOf(params, 'goodId');
     const count = reqInt(params, 'basketCount', '数量', { min: 1, max: 999 });
     db.transaction(() => {
       const g = findGood(goodId);
-      if (count > g.stock) refuse(`库存不足，仅剩${g.stock}件`, 400);
-      const r = db.prepare('UPDATE basket SET count = ? WHERE user_id = ? AND good_id = ?').run(count, userId, goodId);
-      if (r.changes !== 1) refuse('购物车中没有该商品', 404);
+      const row = db.prepare('SELECT count FROM basket WHERE user_id = ? AND good_id = ?').get(userId, goodId) as { count: number } | undefined;
+      if (!row) refuse('购物车中没有该商品', 404);
+      if (count > row!.count && count > g.stock) refuse(`库存不足，仅剩${g.stock}件`, 400);
+      db.prepare('UPDATE basket SET count = ? WHERE user_id = ? AND good_id = ?').run(count, userId, goodId);
     })();
     return null;
   });
 
   // ---- orders
+  const findAttempt = db.prepare('SELECT group_no, amount_cents, fingerprint, created_at FROM pay_groups WHERE user_id = ? AND attempt_key = ?');
+  const groupTaken = db.prepare('SELECT 1 FROM pay_groups WHERE group_no = ?');
+  const orderTaken = db.prepare('SELECT 1 FROM orders WHERE order_no = ?');
   shop.op(app, 'POST', '/vl/app/order/create', true, ({ params, userId }) => {
     const receiverName = reqStr(params, 'receiverName', '收货人', { max: 20 });
     const receiverTelephone = reqStr(params, 'receiverTelephone', '收货人手机号', { pattern: MOBILE, patternMsg: '收货人手机号格式不正确' });
     const receiveProvince = reqStr(params, 'receiveProvince', '收货地区', { max: 60 });
     const receiverAddress = reqStr(params, 'receiverAddress', '详细地址', { max: 120 });
     const remarks = str(params, 'remarks', '备注', { max: 200 }) ?? '';
+    // Made by the order confirmation for one content (units, quantities, address); repeats carry the same key.
+    const attemptKey = str(params, 'attemptKey', '下单标识', { max: 64, pattern: /^[0-9A-Za-z._:-]+$/ });
     const raw = params.singleOrderList;
     if (!Array.isArray(raw) || raw.length === 0) return refuse('请选择要购买的商品', 400);
     if (raw.length > 50) refuse('一次最多购买50种商品', 400);
@@ -205,12 +237,28 @@ export function registerOrders(app: FastifyInstance, shop: Shop) {
       .update(JSON.stringify([receiverName, receiverTelephone, receiveProvince, receiverAddress, [...items].sort()]))
       .digest('hex');
 
+    type Answered = { group_no: string; amount_cents: number };
+    const answer = (g: Answered) => ({ groupId: g.group_no, amount: money(g.amount_cents) });
     return db.transaction(() => {
       const now = Date.now();
-      const dup = db
-        .prepare('SELECT group_no FROM pay_groups WHERE user_id = ? AND fingerprint = ? AND state = 1 AND created_at > ? ORDER BY created_at DESC')
-        .get(userId, fingerprint, now - DUPLICATE_WINDOW_MS) as { group_no: string } | undefined;
-      if (dup) return dup.group_no;
+      if (attemptKey !== undefined) {
+        // A known key is answered before anything else is checked: its order was taken, whatever changed since.
+        const known = findAttempt.get(userId, attemptKey) as (Answered & { fingerprint: string; created_at: number }) | undefined;
+        if (known && known.created_at > now - ATTEMPT_KEY_MS) {
+          if (known.fingerprint !== fingerprint) refuse(ATTEMPT_CHANGED_MSG, 400);
+          return answer(known);
+        }
+        // Past its day the key is forgotten: this is a new order (undone with the rest if it is refused).
+        if (known) db.prepare('UPDATE pay_groups SET attempt_key = NULL WHERE group_no = ?').run(known.group_no);
+      } else {
+        // Without a key, the same content within a few seconds is taken for a repeat.
+        const dup = db
+          .prepare(
+            'SELECT group_no, amount_cents FROM pay_groups WHERE user_id = ? AND fingerprint = ? AND state = 1 AND created_at > ? ORDER BY created_at DESC',
+          )
+          .get(userId, fingerprint, now - DUPLICATE_WINDOW_MS) as Answered | undefined;
+        if (dup) return answer(dup);
+      }
       const unpaid = db
         .prepare('SELECT COUNT(*) n FROM orders o JOIN pay_groups g ON g.group_no = o.group_no WHERE g.user_id = ? AND g.state = 1 AND g.created_at > ?')
         .get(userId, now - PAY_WINDOW_MS) as { n: number };
@@ -224,11 +272,11 @@ export function registerOrders(app: FastifyInstance, shop: Shop) {
         if (count > g.stock) refuse(`库存不足：${label}仅剩${g.stock}件`, 400);
         return { g, count, specs };
       });
-      const groupNo = 'G' + numberFromClock(now);
+      const groupNo = drawNumber(now, (no) => groupTaken.get(no) !== undefined, 'G');
       const amount = lines.reduce((s, l) => s + l.g.price_cents * l.count, 0);
-      db.prepare('INSERT INTO pay_groups (group_no, user_id, amount_cents, state, fingerprint, created_at) VALUES (?, ?, ?, 1, ?, ?)').run(
-        groupNo, userId, amount, fingerprint, now,
-      );
+      db.prepare(
+        'INSERT INTO pay_groups (group_no, user_id, amount_cents, state, fingerprint, attempt_key, created_at) VALUES (?, ?, ?, 1, ?, ?, ?)',
+      ).run(groupNo, userId, amount, fingerprint, attemptKey ?? null, now);
       const insOrder = db.prepare(
         `INSERT INTO orders (order_no, group_no, user_id, product_id, good_id, product_name, sku_img, sku, count, unit_cents, price_cents,
          receiver_name, receiver_telephone, receive_province, receiver_address, remarks, state, created_at, sort)
@@ -238,7 +286,7 @@ export function registerOrders(app: FastifyInstance, shop: Shop) {
         const taken = db.prepare('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?').run(l.count, l.g.id, l.count);
         if (taken.changes !== 1) refuse('库存不足，请重新下单', 400);
         insOrder.run(
-          numberFromClock(now), groupNo, userId, l.g.product_id, l.g.id, l.g.name, l.g.img,
+          drawNumber(now, (no) => orderTaken.get(no) !== undefined), groupNo, userId, l.g.product_id, l.g.id, l.g.name, l.g.img,
           JSON.stringify(l.specs.map((s) => ({ specName: s.specName, specValue: s.specValue }))),
           l.count, l.g.price_cents, l.g.price_cents * l.count,
           receiverName, receiverTelephone, receiveProvince, receiverAddress, remarks, now, i,
@@ -247,7 +295,7 @@ export function registerOrders(app: FastifyInstance, shop: Shop) {
         db.prepare('UPDATE basket SET count = count - ? WHERE user_id = ? AND good_id = ?').run(l.count, userId, l.g.id);
       });
       db.prepare('DELETE FROM basket WHERE user_id = ? AND count <= 0').run(userId);
-      return groupNo;
+      return answer({ group_no: groupNo, amount_cents: amount });
     })();
   });
 
@@ -344,51 +392,44 @@ export function registerOrders(app: FastifyInstance, shop: Shop) {
     return { ...fields, sign: paySign(fields, shop.opts.paySandboxKey) };
   });
 
-  if (shop.opts.paySandbox) {
-    shop.op(app, 'POST', '/vl/app/order/sandbox/confirm', true, ({ params, userId }) => {
-      const fields = {
-        appid: str(params, 'appid', 'appid', { max: 64 }) ?? SANDBOX_APPID,
-        partnerid: str(params, 'partnerid', 'partnerid', { max: 64 }) ?? SANDBOX_PARTNER,
-        prepayid: reqStr(params, 'prepayid', '预支付编号', { max: 64 }),
-        package: str(params, 'package', 'package', { max: 64 }) ?? 'Sign=WXPay',
-        noncestr: reqStr(params, 'noncestr', '随机串', { max: 64 }),
-        timestamp: String(reqInt(params, 'timestamp', '时间戳', { min: 0 })),
-      };
-      const sign = reqStr(params, 'sign', '签名', { max: 128 });
-      const expected = paySign(fields, shop.opts.paySandboxKey);
-      if (sign.length !== expected.length || !crypto.timingSafeEqual(Buffer.from(sign), Buffer.from(expected))) refuse('支付签名校验失败', 400);
-      const groupNo = str(params, 'groupId', '订单号', { max: 40 });
-      const amountText = str(params, 'amount', '支付金额', { pattern: /^\d+(\.\d{1,2})?$/ });
-      return db.transaction(() => {
-        const g = (db.prepare('SELECT * FROM pay_groups WHERE prepay_id = ? AND user_id = ?').get(fields.prepayid, userId) as GroupRow | undefined) ??
-          refuse('支付单不存在', 404);
-        if (groupNo !== undefined && groupNo !== g.group_no) refuse('支付单与订单不符', 400);
-        if (amountText !== undefined && Math.round(Number(amountText) * 100) !== g.amount_cents) refuse('支付金额与订单金额不符', 400);
-        if (g.state === 2) return { paid: true, repeated: true, groupId: g.group_no, amount: money(g.amount_cents) };
-        // The same window as Order.wxPay: past it the stock has gone back.
-        if (Date.now() - g.created_at > PAY_WINDOW_MS || g.stock_returned_at !== null) refuse(PAY_EXPIRED_MSG, 400);
-        if (g.prepay_amount_cents !== g.amount_cents) refuse('订单金额已变化，请重新发起支付', 400);
-        const now = Date.now();
-        db.prepare('UPDATE pay_groups SET state = 2, paid_at = ? WHERE group_no = ? AND state = 1').run(now, g.group_no);
-        const lines = db.prepare('SELECT product_id, count FROM orders WHERE group_no = ? AND state = 1').all(g.group_no) as { product_id: string; count: number }[];
-        db.prepare('UPDATE orders SET state = 2, paid_at = ? WHERE group_no = ? AND state = 1').run(now, g.group_no);
-        for (const l of lines) db.prepare('UPDATE products SET sales_volume = sales_volume + ? WHERE id = ?').run(l.count, l.product_id);
-        return { paid: true, repeated: false, groupId: g.group_no, amount: money(g.amount_cents) };
-      })();
-    });
-  }
+  // Registered also when the sandbox is off, so the cashier is told why instead of "接口不存在".
+  shop.op(app, 'POST', '/vl/app/order/sandbox/confirm', true, ({ params, userId }) => {
+    if (!shop.opts.paySandbox) refuse('微信支付暂未开通', 503);
+    const fields = {
+      appid: str(params, 'appid', 'appid', { max: 64 }) ?? SANDBOX_APPID,
+      partnerid: str(params, 'partnerid', 'partnerid', { max: 64 }) ?? SANDBOX_PARTNER,
+      prepayid: reqStr(params, 'prepayid', '预支付编号', { max: 64 }),
+      package: str(params, 'package', 'package', { max: 64 }) ?? 'Sign=WXPay',
+      noncestr: reqStr(params, 'noncestr', '随机串', { max: 64 }),
+      timestamp: String(reqInt(params, 'timestamp', '时间戳', { min: 0 })),
+    };
+    const sign = reqStr(params, 'sign', '签名', { max: 128 });
+    const expected = paySign(fields, shop.opts.paySandboxKey);
+    if (!sameSecret(sign, expected)) refuse('支付签名校验失败', 400);
+    const groupNo = str(params, 'groupId', '订单号', { max: 40 });
+    const amountText = str(params, 'amount', '支付金额', { pattern: /^\d+(\.\d{1,2})?$/ });
+    return db.transaction(() => {
+      const g = (db.prepare('SELECT * FROM pay_groups WHERE prepay_id = ? AND user_id = ?').get(fields.prepayid, userId) as GroupRow | undefined) ??
+        refuse('支付单不存在', 404);
+      if (groupNo !== undefined && groupNo !== g.group_no) refuse('支付单与订单不符', 400);
+      if (amountText !== undefined && Math.round(Number(amountText) * 100) !== g.amount_cents) refuse('支付金额与订单金额不符', 400);
+      if (g.state === 2) return { paid: true, repeated: true, groupId: g.group_no, amount: money(g.amount_cents) };
+      // The same window as Order.wxPay: past it the stock has gone back.
+      if (Date.now() - g.created_at > PAY_WINDOW_MS || g.stock_returned_at !== null) refuse(PAY_EXPIRED_MSG, 400);
+      if (g.prepay_amount_cents !== g.amount_cents) refuse('订单金额已变化，请重新发起支付', 400);
+      const now = Date.now();
+      db.prepare('UPDATE pay_groups SET state = 2, paid_at = ? WHERE group_no = ? AND state = 1').run(now, g.group_no);
+      const lines = db.prepare('SELECT product_id, count FROM orders WHERE group_no = ? AND state = 1').all(g.group_no) as { product_id: string; count: number }[];
+      db.prepare('UPDATE orders SET state = 2, paid_at = ? WHERE group_no = ? AND state = 1').run(now, g.group_no);
+      for (const l of lines) db.prepare('UPDATE products SET sales_volume = sales_volume + ? WHERE id = ?').run(l.count, l.product_id);
+      return { paid: true, repeated: false, groupId: g.group_no, amount: money(g.amount_cents) };
+    })();
+  });
 
   // ---- shop staff
-  const admin = (req: { headers: Record<string, unknown> }) => {
-    const key = shop.opts.adminKey;
-    const given = req.headers['x-admin-key'];
-    if (!key || typeof given !== 'string' || given.length !== key.length || !crypto.timingSafeEqual(Buffer.from(given), Buffer.from(key))) {
-      throw new ApiError(403, '无权操作');
-    }
-  };
   if (shop.opts.adminKey) {
     shop.op(app, 'POST', '/vl/admin/order/dispatch', false, ({ req, params }) => {
-      admin(req);
+      checkStaff(shop, req.headers);
       const orderNo = reqStr(params, 'orderNo', '订单号', { max: 40 });
       const o = db.prepare('SELECT state FROM orders WHERE order_no = ?').get(orderNo) as { state: number } | undefined;
       if (!o) refuse('订单不存在', 404);

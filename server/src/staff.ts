@@ -13,13 +13,22 @@ export function setStock(db: Db, goodId: string, stock: number): boolean {
   return db.prepare('UPDATE goods SET stock = ? WHERE id = ?').run(stock, goodId).changes > 0;
 }
 
+/**
+ * Whether a presented key or signature is the expected one, compared in constant time. Any text is an
+ * answer, never an exception: lengths are compared in bytes (a character outside ASCII takes several),
+ * as `timingSafeEqual` needs buffers of one length.
+ */
+export function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
 /** Staff requests carry the staff key in `x-admin-key`; compared in constant time. */
 export function checkStaff(shop: Shop, headers: Record<string, unknown>): void {
   const key = shop.opts.adminKey;
-  const given = headers['x-admin-key'];
-  if (!key || typeof given !== 'string' || given.length !== key.length || !crypto.timingSafeEqual(Buffer.from(given), Buffer.from(key))) {
-    throw new ApiError(403, '无权操作');
-  }
+  if (!key || !sameSecret(headers['x-admin-key'], key)) throw new ApiError(403, '无权操作');
 }
 
 /** `POST /vl/admin/good/stock` (`goodId`, `stock`): only when the shop has a staff key. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ADDRESS, Client, startShop, unitOf } from './helpers';
+import { ADDRESS, ADMIN_KEY, Client, startShop, unitOf } from './helpers';
 
 let shop: Awaited<ReturnType<typeof startShop>>;
 let products: any[];
@@ -24,6 +24,16 @@ const orderParams = (items: { goodId: string; count: number }[]) => ({
 async function basketOf(c: Client): Promise<Map<string, any>> {
   const list = (await c.ok('GET', '/vl/app/basket/listPage', { limit: 20, page: 1 })).list as any[];
   return new Map(list.map((row) => [row.id, row]));
+}
+
+/** Sets a unit's stock as the shop's staff do. */
+async function setStock(goodId: string, stock: number) {
+  const res = await fetch(`${shop.base}/vl/admin/good/stock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY },
+    body: JSON.stringify({ goodId, stock }),
+  });
+  assert.equal(((await res.json()) as { code: number }).code, 200);
 }
 
 async function customer(phone: string) {
@@ -52,6 +62,37 @@ describe('the basket', () => {
       assert.match(env.msg ?? '', msg);
     }
     assert.equal((await basketOf(c)).get(unit.id).basketCount, 3, 'a refused change leaves the row as it was');
+  });
+
+  it('lowers a row holding more than the stock left; raising stays bounded by the stock and 999', async () => {
+    const c = await customer('13700000106');
+    const { unit } = await unitOf(c, products[8].id, 4);
+    await c.ok('POST', '/vl/app/basket/create', { basketCount: 4, goodId: unit.id });
+    // Others bought meanwhile: one piece is left.
+    await setStock(unit.id, 1);
+    const steps: [number, number | RegExp][] = [
+      [5, /库存不足，仅剩1件/],
+      [3, 3],
+      [3, 3],
+      [4, /库存不足，仅剩1件/],
+      [2, 2],
+      [1, 1],
+      [2, /库存不足，仅剩1件/],
+    ];
+    let held = 4;
+    for (const [count, then] of steps) {
+      const env = await c.post('/vl/app/basket/update', { basketCount: count, goodId: unit.id });
+      if (typeof then === 'number') {
+        assert.equal(env.code, 200, `to ${count}: ${env.msg}`);
+        held = then;
+      } else assert.match(env.msg ?? '', then, `to ${count}`);
+      assert.equal((await basketOf(c)).get(unit.id).basketCount, held, `after asking for ${count}`);
+    }
+
+    await setStock(unit.id, 2000);
+    assert.match((await c.post('/vl/app/basket/update', { basketCount: 1000, goodId: unit.id })).msg ?? '', /不能大于999/);
+    await c.ok('POST', '/vl/app/basket/update', { basketCount: 999, goodId: unit.id });
+    assert.equal((await basketOf(c)).get(unit.id).basketCount, 999);
   });
 
   it('removes a row, and a customer reaches only their own rows', async () => {

@@ -57,8 +57,11 @@ describe('an order from creation to evaluation', () => {
     assert.equal(basket[0].price, (unit.marketPrice * 2).toFixed(2));
     assert.deepEqual(basket[0].goodSpecVoList.map((s: any) => s.specValue), unit.goodSpecVoList.map((s: any) => s.specValue));
 
-    const groupId = await c.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 2 }, { goodId: other.id, count: 1 }]));
-    assert.equal(typeof groupId, 'string');
+    const created = await c.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 2 }, { goodId: other.id, count: 1 }]));
+    const total = Math.round(unit.marketPrice * 100) * 2 + Math.round(other.marketPrice * 100);
+    assert.deepEqual(created, { groupId: created.groupId, amount: (total / 100).toFixed(2) }, 'the group and the amount paying it charges');
+    const groupId = created.groupId;
+    assert.match(groupId, /^G\d{20}$/);
     const after1 = (await unitOf(c, products[0].id)).detail.goodVoList.find((g: any) => g.id === unit.id);
     assert.equal(after1.stock, unit.stock - 2);
 
@@ -73,7 +76,7 @@ describe('an order from creation to evaluation', () => {
 
     const found = await c.ok('GET', '/vl/app/order/findByOrderNo', { orderNo: row.orderNo });
     assert.equal(found.groupId, groupId);
-    const total = Math.round((unit.marketPrice * 2 + other.marketPrice) * 100);
+    assert.match(found.orderNo, /^\d{20}$/);
     assert.equal(found.price, (total / 100).toFixed(2), 'the amount of the whole payment group');
 
     const wx = await c.ok('POST', '/vl/app/order/wxPay', { groupId, openId: 'abc' });
@@ -124,10 +127,10 @@ describe('an order from creation to evaluation', () => {
     const { unit } = await unitOf(c, products[2].id, 3);
     const params = orderParams([{ goodId: unit.id, count: 1 }]);
     const [a, b] = await Promise.all([c.ok('POST', '/vl/app/order/create', params), c.ok('POST', '/vl/app/order/create', params)]);
-    assert.equal(a, b);
+    assert.deepEqual(a, b);
     assert.equal((await unitOf(c, products[2].id)).detail.goodVoList.find((g: any) => g.id === unit.id).stock, unit.stock - 1);
     const other = await c.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 2 }]));
-    assert.notEqual(other, a, 'a different order is a new group');
+    assert.notEqual(other.groupId, a.groupId, 'a different order is a new group');
 
     const left = unit.stock - 3;
     const tooMany = await c.post('/vl/app/order/create', orderParams([{ goodId: unit.id, count: left + 1 }]));
@@ -212,7 +215,7 @@ describe('every customer sees only their own things', () => {
     await a.ok('POST', '/vl/app/collection/create', { productId: products[4].id });
     await a.ok('POST', '/vl/app/basket/create', { basketCount: 1, goodId: unit.id });
     const fav = (await a.ok('GET', '/vl/app/collection/listPage', { limit: 20, page: 1 })).list[0];
-    const groupId = await a.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 1 }]));
+    const { groupId } = await a.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 1 }]));
     const order = (await a.ok('GET', '/vl/app/order/listPage', { orderState: 1, limit: 20, page: 1 })).list[0];
     const wx = await a.ok('POST', '/vl/app/order/wxPay', { groupId, openId: 'x' });
     const photo = (await upload(a, await pngBytes())).data;
@@ -252,7 +255,7 @@ describe('automatic dispatch', () => {
       const c = new Client(auto.base);
       await c.login('13500000002');
       const { unit } = await unitOf(c, products[6].id, 1);
-      const groupId = await c.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 1 }]));
+      const { groupId } = await c.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 1 }]));
       const wx = await c.ok('POST', '/vl/app/order/wxPay', { groupId, openId: 'x' });
       await c.ok('POST', '/vl/app/order/sandbox/confirm', wx);
       await new Promise((r) => setTimeout(r, 2500));
@@ -270,7 +273,7 @@ describe('restart', () => {
     const c = new Client(first.base);
     await c.login('13500000001');
     const { unit } = await unitOf(c, products[5].id, 1);
-    const groupId = await c.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 1 }]));
+    const { groupId } = await c.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 1 }]));
     const total = (await c.ok('GET', '/vl/app/product/listPage', { limit: 1, page: 1 })).total;
     await first.app.close();
 

@@ -46,7 +46,7 @@ describe('unpaid orders', () => {
     const productId = products[5].id;
     const { unit } = await unitOf(c, productId, 3);
     const before = unit.stock as number;
-    const groupId = await c.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 3 }]));
+    const { groupId } = await c.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 3 }]));
     const wx = await c.ok('POST', '/vl/app/order/wxPay', { groupId, openId: 'x' });
     assert.equal(await stockOf(c, productId, unit.id), before - 3);
     ageGroup(groupId);
@@ -74,7 +74,7 @@ describe('unpaid orders', () => {
     const productId = products[6].id;
     const { unit } = await unitOf(c, productId, 1);
     const before = unit.stock as number;
-    const groupId = await c.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 1 }]));
+    const { groupId } = await c.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 1 }]));
     // The server stops; when it starts again on the same data folder, the window has closed (schedule far off).
     const dataDir = shop.dataDir;
     await shop.app.close();
