@@ -1,2 +1,14 @@
 /** Marks a view's node as out of reach (no focus, no touch, not read) while it is off screen. */
 export type SetInert = (node: unknown, inert: boolean) => void;
+
+export interface LayerOptions {
+  /** Where the focus goes when the layer opens: the layer's own node unless given. */
+  focus?: unknown;
+}
+
+/**
+ * Makes a layer modal while it is held: everything drawn below it is out of reach, the focus moves into it
+ * and Tab stays inside it. The release gives the focus back to what had it before (or, when that is gone
+ * with a layer closed meanwhile, to what had it before that layer).
+ */
+export type HoldLayer = (node: unknown, options?: LayerOptions) => () => void;
