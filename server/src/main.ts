@@ -15,7 +15,7 @@ async function main() {
         ? `短信验证码: 随机生成，由 ${s.smsGateway} 发送`
         : '短信验证码: 随机生成，没有短信网关，获取验证码时显示在本窗口',
   );
-  console.log(`微信支付: ${s.paySandbox ? '沙箱模式' : '未开通'}`);
+  console.log(`微信支付: ${s.paySandboxNote}`);
   const stop = async () => {
     await app.close();
     process.exit(0);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { PAY_WINDOW_MS } from '../src/orders';
-import { ADDRESS, Client, startShop, unitOf } from './helpers';
+import { ADDRESS, ADMIN_KEY, Client, startShop, unitOf } from './helpers';
 
 let shop: Awaited<ReturnType<typeof startShop>>;
 let products: { id: string }[];
@@ -93,6 +93,49 @@ describe('unpaid orders', () => {
     const env = await c.post('/vl/app/order/create', orderParams([{ goodId: unit.id, count: 1 }], '文三路 99 号'));
     assert.equal(env.code, 400);
     assert.match(env.msg ?? '', /待付款订单最多10个/);
+  });
+});
+
+describe('keys and signatures', () => {
+  const staff = async (p: string, key: string, body: Record<string, unknown>) => {
+    const res = await fetch(`${shop.base}${p}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-admin-key': key }, body: JSON.stringify(body) });
+    return (await res.json()) as { code: number; msg?: string };
+  };
+
+  it('refuses a staff key of the right length in characters but not in bytes, like any wrong key', async () => {
+    // A header carries one byte per character; "é" is two bytes once compared as UTF-8.
+    const sameLength = ADMIN_KEY.slice(0, -1) + '\u00e9';
+    assert.equal(sameLength.length, ADMIN_KEY.length);
+    for (const key of [sameLength, 'wrong', ADMIN_KEY + 'x', '\u00e9'.repeat(ADMIN_KEY.length)]) {
+      assert.deepEqual(await staff('/vl/admin/good/stock', key, { goodId: '100101', stock: 1 }), { code: 403, msg: '无权操作' }, key);
+      assert.deepEqual(await staff('/vl/admin/order/dispatch', key, { orderNo: '1' }), { code: 403, msg: '无权操作' }, key);
+    }
+  });
+
+  it('refuses a sandbox confirmation with a wrong signature of any characters, and says why it refuses the others', async () => {
+    const c = new Client(shop.base);
+    await c.login('13400000004');
+    const other = new Client(shop.base);
+    await other.login('13400000005');
+    const { unit } = await unitOf(c, products[8].id, 2);
+    const { groupId, amount } = await c.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 1 }]));
+    const wx = await c.ok('POST', '/vl/app/order/wxPay', { groupId, openId: 'x' });
+    const second = (await c.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 1 }], '文三路 7 号'))).groupId;
+
+    const refusals: [string, Client, Record<string, unknown>, number, string][] = [
+      ['a wrong signature', c, { ...wx, sign: 'A'.repeat(64) }, 400, '支付签名校验失败'],
+      ['a signature of as many Chinese characters', c, { ...wx, sign: '签'.repeat(wx.sign.length) }, 400, '支付签名校验失败'],
+      ['a signature of one character fewer', c, { ...wx, sign: wx.sign.slice(1) }, 400, '支付签名校验失败'],
+      ['a changed field', c, { ...wx, noncestr: wx.noncestr + '0' }, 400, '支付签名校验失败'],
+      ['no signature', c, { ...wx, sign: '' }, 400, '请输入签名'],
+      ['another amount', c, { ...wx, groupId, amount: '0.01' }, 400, '支付金额与订单金额不符'],
+      ['another group', c, { ...wx, groupId: second, amount }, 400, '支付单与订单不符'],
+      ['another customer', other, wx, 404, '支付单不存在'],
+    ];
+    for (const [name, who, params, code, msg] of refusals) assert.deepEqual(await who.post('/vl/app/order/sandbox/confirm', params), { code, msg }, name);
+
+    assert.equal((await c.post('/vl/app/order/sandbox/confirm', { ...wx, groupId, amount })).data.paid, true);
+    assert.deepEqual(await c.post('/vl/app/order/wxPay', { groupId, openId: 'x' }), { code: 400, msg: '订单已支付' });
   });
 });
 
