@@ -6,7 +6,10 @@ async function main() {
   const app = await buildServer(s);
   await app.listen({ port: s.port, host: s.host });
   const shown = s.host.includes(':') ? `[${s.host}]` : s.host;
-  console.log(`Velmora 商城已启动: http://${shown}:${s.port}/${s.publicUrl ? `（对外地址 ${s.publicUrl}）` : ''}`);
+  // SHOP_PORT=0 takes a free port: the message names the one taken.
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : s.port;
+  console.log(`Velmora 商城已启动: http://${shown}:${port}/${s.publicUrl ? `（对外地址 ${s.publicUrl}）` : ''}`);
   console.log(`数据目录: ${s.dataDir}`);
   console.log(
     s.smsCode
