@@ -45,16 +45,16 @@ export function registerAccount(app: FastifyInstance, shop: Shop) {
 
   // There is no SMS gateway by default: the code goes to the server's console (see LoginCodes).
   // With the fixed code of tests and demonstrations nothing is sent, and every request succeeds.
-  shop.op(app, 'POST', '/vl/app/user/sendMsgCode', false, async ({ params }) => {
-    await shop.codes.send(phoneOf(params));
-    return null;
-  }, shop.codes.fixed ? undefined : CODE_RATE);
+  // The answer names the code sent, for the login to send back: {"codeId"}.
+  shop.op(app, 'POST', '/vl/app/user/sendMsgCode', false, async ({ params }) => ({ codeId: await shop.codes.send(phoneOf(params)) }), shop.codes.fixed ? undefined : CODE_RATE);
 
   shop.op(app, 'POST', '/vl/app/user/login', false, ({ req, params, origin }) => {
     const telephone = phoneOf(params);
     const code = reqStr(params, 'msgCode', '验证码', { max: 12 });
+    // The id of the code request this login answers; an app that does not send it is checked the older way.
+    const codeId = str(params, 'codeId', '验证码编号', { max: 64 });
     const now = Date.now();
-    shop.codes.verify(telephone, req.ip, code, now);
+    shop.codes.verify(telephone, req.ip, code, codeId, now);
     const userId = db.transaction(() => {
       const row = db.prepare('SELECT id FROM users WHERE telephone = ?').get(telephone) as { id: number } | undefined;
       if (row) return row.id;

@@ -5,7 +5,9 @@ import path from 'node:path';
 export type Db = Database.Database;
 
 // Each step runs once, in order, inside a transaction; the applied versions are kept in `migrations`.
-const MIGRATIONS: { version: number; sql: string }[] = [
+// A step marked `vacuum` then rebuilds the file once, outside any transaction (VACUUM cannot run in one),
+// marked done in `meta` only when it has.
+const MIGRATIONS: { version: number; sql: string; vacuum?: boolean }[] = [
   {
     version: 1,
     sql: `
@@ -104,10 +106,23 @@ ALTER TABLE pay_groups ADD COLUMN attempt_key TEXT;
 CREATE UNIQUE INDEX pay_groups_attempt ON pay_groups(user_id, attempt_key) WHERE attempt_key IS NOT NULL;
 `,
   },
+  {
+    // Sessions: when a token's successor was first used. Presented later than 10 s after that, the token
+    // has been replaced and its login ends.
+    // Deleted customers' bytes: from here on every connection zeroes what it deletes (secure_delete); the
+    // one rebuild clears the pages freed before.
+    version: 4,
+    sql: `
+ALTER TABLE tokens ADD COLUMN replaced_at INTEGER;
+`,
+    vacuum: true,
+  },
 ];
 
 export function openDb(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
+  // The data folder (database, uploads, keys) is the shop's alone.
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
   const file = path.join(dataDir, 'shop.sqlite');
   // Phone numbers and addresses live here: owner-only, like the uploads and the sandbox key.
   // SQLite gives its -wal and -shm files the mode of the database file.
@@ -119,6 +134,8 @@ export function openDb(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Deleted rows (a deleted account's number, name, addresses) are overwritten with zeros, not left in free space.
+  db.pragma('secure_delete = ON');
   migrate(db);
   return db;
 }
@@ -129,11 +146,19 @@ export function migrate(db: Db): void {
     (db.prepare('SELECT version FROM migrations').all() as { version: number }[]).map((r) => r.version),
   );
   for (const m of MIGRATIONS) {
-    if (applied.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      db.prepare('INSERT INTO migrations (version, applied_at) VALUES (?, ?)').run(m.version, Date.now());
-    })();
+    if (!applied.has(m.version)) {
+      db.transaction(() => {
+        db.exec(m.sql);
+        db.prepare('INSERT INTO migrations (version, applied_at) VALUES (?, ?)').run(m.version, Date.now());
+      })();
+    }
+    const mark = `vacuum-${m.version}`;
+    if (m.vacuum && getMeta(db, mark) === undefined) {
+      db.exec('VACUUM');
+      // The old pages the rebuild replaced leave the write-ahead log too.
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      setMeta(db, mark, String(Date.now()));
+    }
   }
 }
 

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { LoginCodes } from './login_codes';
@@ -27,14 +29,33 @@ export type ShopOptions = {
 };
 
 /**
- * A refreshed token keeps working until its successor is first used, or at most one refresh period (5 minutes)
- * and a minute more: an answer lost on the way does not end the session.
+ * A refreshed token keeps working until its successor is first used, and then this long for requests sent
+ * earlier with it. Presented after that, it has been replaced: its whole family (the login) ends.
  */
-export const TOKEN_GRACE_MS = 6 * 60_000;
-/** After the successor's first use, requests sent earlier with the old token may still arrive for this long. */
 export const TOKEN_IN_FLIGHT_MS = 10_000;
 
-type TokenRow = { hash: string; user_id: number; expires_at: number; family: string | null; parent: string | null; used: number };
+type TokenRow = {
+  hash: string; user_id: number; expires_at: number; family: string | null; parent: string | null; used: number; replaced_at: number | null;
+};
+
+/** The key a token's successor is derived with, made once per shop and kept in its data folder (owner-only). */
+function successorKey(dataDir: string): Buffer {
+  const file = path.join(dataDir, 'session.key');
+  try {
+    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const key = crypto.randomBytes(32);
+  try {
+    fs.writeFileSync(file, key.toString('hex'), { mode: 0o600, flag: 'wx' });
+    return key;
+  } catch (error) {
+    // Another process of this data folder made it first.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+    throw error;
+  }
+}
 
 export type Ctx = { req: FastifyRequest; params: Params; userId: number; origin: string };
 
@@ -61,9 +82,17 @@ export class Shop {
     return crypto.createHash('sha256').update(token).digest('hex');
   }
 
+  private key?: Buffer;
+
+  /** The successor a refresh of this token answers: the same text however often it is asked for. */
+  private successorOf(token: string): string {
+    this.key ??= successorKey(this.opts.dataDir);
+    return crypto.createHmac('sha256', this.key).update(token).digest('base64url');
+  }
+
   /** A new token: a login's starts a family; a refresh's names its predecessor and is unused until presented. */
-  issueToken(userId: number, parent?: { hash: string; family: string }): string {
-    const token = crypto.randomBytes(32).toString('base64url');
+  issueToken(userId: number, parent?: { hash: string; family: string; token: string }): string {
+    const token = parent ? this.successorOf(parent.token) : crypto.randomBytes(32).toString('base64url');
     const hash = Shop.hashToken(token);
     const now = Date.now();
     this.db
@@ -92,40 +121,46 @@ export class Shop {
   }
 
   private sessionOf(hash: string): TokenRow {
-    const row = this.db.prepare('SELECT hash, user_id, expires_at, family, parent, used FROM tokens WHERE hash = ?').get(hash) as TokenRow | undefined;
+    const row = this.db
+      .prepare('SELECT hash, user_id, expires_at, family, parent, used, replaced_at FROM tokens WHERE hash = ?')
+      .get(hash) as TokenRow | undefined;
     if (!row) throw new ApiError(401, '登录信息无效，请重新登录');
     const now = Date.now();
+    if (row.replaced_at !== null && now - row.replaced_at > TOKEN_IN_FLIGHT_MS) {
+      // A replaced token comes back: a copy of it is in other hands. The whole login ends, for both.
+      this.db.prepare('DELETE FROM tokens WHERE family = ? OR hash = ?').run(row.family ?? hash, hash);
+      throw new ApiError(402, '登录已过期，请重新登录', 402);
+    }
     if (row.expires_at <= now) throw new ApiError(402, '登录已过期，请重新登录', 402);
     if (!row.used) {
-      // The successor's first use ends its predecessor's grace.
+      // The successor's first use replaces its predecessor (requests under way with it have 10 s more).
       this.db.transaction(() => {
         this.db.prepare('UPDATE tokens SET used = 1 WHERE hash = ?').run(hash);
-        if (row.parent) this.db.prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE hash = ?').run(now + TOKEN_IN_FLIGHT_MS, row.parent);
+        if (row.parent) this.db.prepare('UPDATE tokens SET replaced_at = ? WHERE hash = ? AND replaced_at IS NULL').run(now, row.parent);
       })();
     }
     return row;
   }
 
   /**
-   * Rotates the presented token. The old one stays valid for its grace; refreshing it again (its answer
-   * was lost) revokes the unused successor of the first refresh, so at most one successor lives.
+   * Rotates the presented token. It stays valid until its successor is first used, so an answer lost on the
+   * way ends nothing; refreshing it again (the answer was lost, or two tabs refreshed at once) answers the
+   * same successor, also within the 10 s after that successor's first use.
    */
   rotate(req: FastifyRequest): string {
     const token = this.tokenOf(req);
     if (!token) throw new ApiError(401, '请先登录');
     const hash = Shop.hashToken(token);
+    // Checked first, on its own: the revocation of a replaced token's login must not roll back with the refusal.
+    const row = this.sessionOf(hash);
     return this.db.transaction(() => {
-      const row = this.sessionOf(hash);
-      const successor = this.db.prepare('SELECT used FROM tokens WHERE parent = ? AND used = 1').get(hash);
-      // Its successor is in use: this token has been replaced.
-      if (successor) throw new ApiError(402, '登录已过期，请重新登录', 402);
-      this.db.prepare('DELETE FROM tokens WHERE parent = ?').run(hash);
-      this.db.prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE hash = ?').run(Date.now() + TOKEN_GRACE_MS, hash);
-      return this.issueToken(row.user_id, { hash, family: row.family ?? hash });
+      const successor = this.successorOf(token);
+      if (this.db.prepare('SELECT 1 FROM tokens WHERE hash = ?').get(Shop.hashToken(successor))) return successor;
+      return this.issueToken(row.user_id, { hash, family: row.family ?? hash, token });
     })();
   }
 
-  /** Ends the session a token belongs to: the token, its predecessor in grace and its successors. */
+  /** Ends the session a token belongs to: every token of its login (its predecessors and its successor). */
   revokeSession(token: string): void {
     const row = this.db.prepare('SELECT family FROM tokens WHERE hash = ?').get(Shop.hashToken(token)) as { family: string | null } | undefined;
     if (!row) return;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PassThrough } from 'node:stream';
-import { Shop, TOKEN_GRACE_MS } from '../src/shop';
+import { Shop } from '../src/shop';
 import { ADDRESS, Client, startShop } from './helpers';
 
 let shop: Awaited<ReturnType<typeof startShop>>;
@@ -79,10 +79,8 @@ describe('login and session', () => {
     const fresh = await c.ok('POST', '/vl/app/user/refresh/token', null);
     assert.equal(typeof fresh, 'string');
     assert.notEqual(fresh, old);
-    // still accepted during the grace period: the app's first requests race the refresh
+    // still accepted until the new one is used: the app's first requests race the refresh
     assert.ok(await c.ok('GET', '/vl/app/user/getAccountInfo'));
-    const row = shop.app.shop.db.prepare('SELECT expires_at FROM tokens WHERE hash = ?').get(Shop.hashToken(old)) as { expires_at: number };
-    assert.ok(row.expires_at <= Date.now() + TOKEN_GRACE_MS + 1000);
     c.token = fresh;
     assert.ok(await c.ok('GET', '/vl/app/user/getAccountInfo'));
     // only hashes are stored
