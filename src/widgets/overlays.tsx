@@ -1,8 +1,10 @@
-import { Component, type ComponentType, type ReactElement } from 'react';
+import { Component, useEffect, useLayoutEffect, useRef, type ComponentType, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
+import { installFocusRing } from '@/platform/focus_ring';
+import { holdLayer } from '@/platform/inert';
 import { Colors } from '@/theme/colors';
 import { Nav } from '@/tools/navigation';
 import { observable, type Observable } from '@/tools/observable';
@@ -37,6 +39,8 @@ export function _resetOverlays(): void {
  */
 export function OverlayHost() {
   const entries = useStore(placed, (s) => s.entries);
+  // The host lives as long as the app: the web build's focus ring is set up once, here.
+  useEffect(() => installFocusRing(), []);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {entries.map(({ key, view: View_ }) => (
@@ -125,10 +129,19 @@ export function registerOverlayViews(): void {
   registry.put<ReactElement>(viewKey(NetTiping), <NetTiping />);
 }
 
-/** Shows `child` over the whole screen while visible; hidden it is neither drawn nor hit. */
+/**
+ * Shows `child` over the whole screen while visible; hidden it is neither drawn nor hit. Shown, it takes
+ * the keyboard focus and leaves everything below it out of reach, so a key pressed again (Enter on the
+ * button that started a write) reaches nothing, as a second tap does not; hidden, it gives the focus back.
+ */
 function Offstage({ offstage, testID, child }: { offstage: boolean; testID: string; child: ReactElement }) {
+  const node = useRef<View>(null);
+  // In the commit that shows it: a key pressed right after the first one already lands on the overlay.
+  useLayoutEffect(() => (offstage ? undefined : holdLayer(node.current)), [offstage]);
   return (
     <View
+      ref={node}
+      tabIndex={-1}
       testID={testID}
       style={[StyleSheet.absoluteFill, offstage && styles.gone]}
       pointerEvents={offstage ? 'none' : 'box-none'}

@@ -9,6 +9,9 @@ import { io } from '@/ui/main_page/frame_test_shop';
 import { EvaluatePage } from '@/ui/mine/order/evaluate_page';
 import { openWithOrder } from '@/ui/mine/order/order_screens_test_stack';
 
+// The web build's key handling, so the stars take arrow keys here as they do in the browser.
+jest.mock('@/platform/focus_ring', () => jest.requireActual('@/platform/focus_ring.web'));
+
 const CREATE = '/vl//app/goods/comment/create';
 let shop: TestShop;
 
@@ -54,4 +57,26 @@ it('dragging back to four stars gives 6, "一般"; a refusal keeps the page and 
   expect(screen.getByText('该订单已评价')).toBeOnTheScreen();
   expect(navigationRef.getCurrentRoute()?.name).toBe('EvaluatePage');
   expect(screen.getByDisplayValue('很合身')).toBeOnTheScreen();
+});
+
+const key = (k: string) => ({ key: k, shiftKey: false, preventDefault: () => undefined, stopPropagation: () => undefined });
+
+it.each([
+  { name: 'ArrowLeft twice', keys: ['ArrowLeft', 'ArrowLeft'], stars: 4, word: '一般', score: 6 },
+  { name: 'ArrowLeft, then ArrowRight past the top', keys: ['ArrowLeft', 'ArrowRight', 'ArrowRight'], stars: 6, word: '非常好', score: 10 },
+  { name: 'Home', keys: ['Home'], stars: 0, word: '非常差', score: 0 },
+  { name: 'Home, then ArrowRight and ArrowUp', keys: ['Home', 'ArrowRight', 'ArrowUp'], stars: 2, word: '差', score: 3 },
+  { name: 'Home, then End', keys: ['Home', 'End'], stars: 6, word: '非常好', score: 10 },
+  { name: 'ArrowDown five times', keys: ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown'], stars: 1, word: '非常差', score: 1 },
+])('the stars as a slider: $name gives $stars stars, "$word", and sends $score', async ({ keys, stars, word, score }) => {
+  shop.on(CREATE, envelope(null));
+  await openWithOrder('EvaluatePage', EvaluatePage, { orderNo: 'A9', skuImg: '' });
+  const slider = () => screen.getByTestId('star-rating');
+  for (const k of keys) fireEvent(slider(), 'keyDown', key(k));
+  expect(starsOn()).toBe(stars);
+  expect(slider().props).toMatchObject({ role: 'slider', 'aria-label': '评分', 'aria-valuenow': stars, focusable: true });
+  expect(screen.getByText(word)).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: '发布' }));
+  await io(150);
+  expect(sent()[0]).toMatchObject({ commentScore: score });
 });

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useRef } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent, type GestureResponderEvent } from 'react-native';
 
+import { keyProps } from '@/platform/focus_ring';
 import { img } from '@/theme/images';
 
 const STARS = 6;
@@ -22,7 +23,8 @@ export function reportOf(stars: number): string {
 
 /**
  * Six stars, chosen by touch and drag (finger or mouse: the responder system, so the web build needs no
- * gesture root). Every change is reported as text with one decimal; screen readers adjust it star by star.
+ * gesture root). Every change is reported as text with one decimal; screen readers adjust it star by star,
+ * and on the web build it is a Tab stop that the arrow keys, Home and End move.
  */
 export function StarRating({ value, onChange }: { value: number; onChange: (report: string) => void }) {
   const stars = Math.round((Math.max(0, Math.min(MAX, value)) * STARS) / MAX);
@@ -40,6 +42,26 @@ export function StarRating({ value, onChange }: { value: number; onChange: (repo
   };
   const onMove = (e: GestureResponderEvent) => set(starsAt(drag.current.x0 + e.nativeEvent.pageX - drag.current.page0));
 
+  // The keyboard moves one whole star at a time, reported as a drag to that star would be.
+  const onKey = (key: string) => {
+    const next =
+      key === 'ArrowRight' || key === 'ArrowUp'
+        ? stars + 1
+        : key === 'ArrowLeft' || key === 'ArrowDown'
+          ? stars - 1
+          : key === 'Home'
+            ? 0
+            : key === 'End'
+              ? STARS
+              : undefined;
+    if (next === undefined) return false;
+    if (next >= 0 && next <= STARS && next !== stars) {
+      drag.current.stars = next;
+      onChange(reportOf(next));
+    }
+    return true;
+  };
+
   const onAccessibilityAction = (e: AccessibilityActionEvent) => {
     const next = e.nativeEvent.actionName === 'increment' ? stars + 1 : stars - 1;
     if (next >= 0 && next <= STARS) onChange(reportOf(next));
@@ -56,6 +78,8 @@ export function StarRating({ value, onChange }: { value: number; onChange: (repo
       aria-valuetext={`${stars}星`}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAccessibilityAction}
+      focusable
+      {...keyProps(onKey)}
       testID="star-rating"
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
