@@ -55,10 +55,7 @@ export function StarRating({ value, onChange }: { value: number; onChange: (repo
               ? STARS
               : undefined;
     if (next === undefined) return false;
-    if (next >= 0 && next <= STARS && next !== stars) {
-      drag.current.stars = next;
-      onChange(reportOf(next));
-    }
+    if (next >= 0 && next <= STARS && next !== stars) onChange(reportOf(next));
     return true;
   };
 
