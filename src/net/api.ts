@@ -16,6 +16,7 @@ import type {
   LoginInfo,
   Logistics,
   Order,
+  OrderCreated,
   Page,
   PageArg,
   ProductDetail,
@@ -66,13 +67,17 @@ export class _User extends ApiModule {
     super(host, 'app/user');
   }
 
-  /** Asks the shop to text a login code to the number; the answer carries no data. */
-  sendMsgCode(telephone: string): Promise<unknown> {
-    return _doPost(this.$uri('sendMsgCode'), { telephone });
+  /**
+   * Asks the shop to text a login code to the number. Answers the code's id when the shop names one
+   * ({"codeId"}), for `login` to send back; a shop without ids answers no id.
+   */
+  sendMsgCode(telephone: string): Promise<string | undefined> {
+    return checkedMore('codeSent', _doPost(this.$uri('sendMsgCode'), { telephone }));
   }
 
-  login(telephone: string, msgCode: string): Promise<LoginInfo> {
-    return checkedMore('loginInfo', _doPost(this.$uri('login'), { telephone, msgCode }));
+  /** `codeId`: the id `sendMsgCode` answered for this code, sent back as "codeId"; none is sent without one. */
+  login(telephone: string, msgCode: string, codeId?: string): Promise<LoginInfo> {
+    return checkedMore('loginInfo', _doPost(this.$uri('login'), { telephone, msgCode, ...(codeId ? { codeId } : {}) }));
   }
 
   /** Ends the session on the server. Sent after the app has cleared its own, so the old token goes as a parameter. */
@@ -139,7 +144,11 @@ export class _Order extends ApiModule {
     super(host, 'app/order');
   }
 
-  /** Answers the new order's number. `couponId` is accepted and not sent. */
+  /**
+   * Answers the new order's payment group: its number, alone or with the group's amount. `couponId` is
+   * accepted and not sent. `attemptKey` names one attempt of the confirmation: a repeat with the same key
+   * (after a lost answer) is answered with the group it made, instead of making a second one.
+   */
   create(args: {
     receiverName: string;
     receiverTelephone: string;
@@ -150,7 +159,8 @@ export class _Order extends ApiModule {
     remarks?: string;
     singleOrderList: OrderItem[];
     couponId?: unknown;
-  }): Promise<string> {
+    attemptKey?: string;
+  }): Promise<OrderCreated> {
     return checkedMore('orderNo', _doPost(this.$uri('create'), {
       receiverName: args.receiverName,
       receiverTelephone: args.receiverTelephone,
@@ -159,6 +169,7 @@ export class _Order extends ApiModule {
       refresh: args.refresh ?? 'ok',
       remarks: args.remarks ?? 'ok',
       singleOrderList: args.singleOrderList.map((item) => ({ count: item.count, goodId: item.goodId })),
+      ...(args.attemptKey ? { attemptKey: args.attemptKey } : {}),
     }));
   }
 

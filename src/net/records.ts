@@ -16,6 +16,7 @@ import type {
   LoginInfoSchema,
   LogisticsSchema,
   LogisticsStepSchema,
+  OrderCreatedSchema,
   OrderSchema,
   ProductDetailSchema,
   SpecGroupSchema,
@@ -83,6 +84,9 @@ export type Order = InferOutput<typeof OrderSchema>;
 export type LogisticsStep = InferOutput<typeof LogisticsStepSchema>;
 
 export type Logistics = InferOutput<typeof LogisticsSchema>;
+
+/** A new order as `Order.create` answers it: the group's number, alone or with the group's amount. */
+export type OrderCreated = InferOutput<typeof OrderCreatedSchema>;
 
 /** The WeChat payment parameters `Order.wxPay` prepares ("timestamp" is decimal digits as text). */
 export type WxPayInfo = InferOutput<typeof WxPayInfoSchema>;

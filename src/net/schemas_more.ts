@@ -12,6 +12,8 @@ const idText = v.union([v.string(), v.number()]);
 const amount = v.union([v.string(), v.number()]);
 
 export const UserSchema = record({
+  /** The account's own number: another one is another customer. */
+  id: opt(idText),
   uid: opt(idText),
   nickName: opt(v.string()),
   headPortrait: opt(v.string()),
@@ -25,6 +27,18 @@ export const LoginInfoSchema = record({
   token: opt(v.string()),
   user: opt(UserSchema),
 });
+
+/**
+ * What `User.sendMsgCode` answers: {"codeId"} names the code sent, for the login to send back. A shop
+ * without code ids answers nothing (or anything else): then there is no id.
+ */
+export const CodeSentSchema = v.pipe(
+  v.unknown(),
+  v.transform((value): string | undefined => {
+    const id = typeof value === 'object' && value !== null ? (value as { codeId?: unknown }).codeId : undefined;
+    return typeof id === 'string' && id !== '' ? id : undefined;
+  }),
+);
 
 export const HotSearchSchema = record({
   id: opt(idText),
@@ -158,6 +172,15 @@ export const SizeRowSchema = record({
   weight: opt(amount),
 });
 
+/**
+ * What `Order.create` answers: the payment group's number as text, or the map {"groupId", "amount"}
+ * with the group's amount as the shop charges it ("199.00").
+ */
+export const OrderCreatedSchema = v.union([
+  v.pipe(v.string(), v.minLength(1)),
+  record({ groupId: v.pipe(v.string(), v.minLength(1)), amount: opt(amount) }),
+]);
+
 /** The web build's sandbox cashier's answer. */
 export const SandboxPaidSchema = record({
   paid: opt(v.boolean()),
@@ -174,6 +197,8 @@ export const UploadReplySchema = record({
 /** The answers of the operations outside the first screen, by name. */
 export const MoreAnswers = {
   loginInfo: LoginInfoSchema,
+  /** The id of the login code just sent, when the shop names one. */
+  codeSent: CodeSentSchema,
   user: maybe(UserSchema),
   hotSearches: maybe(listOf(HotSearchSchema)),
   productDetail: maybe(ProductDetailSchema),
@@ -183,8 +208,8 @@ export const MoreAnswers = {
   order: maybe(OrderSchema),
   logistics: maybe(LogisticsSchema),
   wxPay: maybe(WxPayInfoSchema),
-  /** A new order's number. */
-  orderNo: v.pipe(v.string(), v.minLength(1)),
+  /** A new order: its payment group's number, alone (older shops) or with the group's amount. */
+  orderNo: OrderCreatedSchema,
   addresses: maybe(listOf(AddressSchema)),
   /** Operations whose list answer is not read: any list. */
   anyList: maybe(v.array(v.unknown())),

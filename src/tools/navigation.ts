@@ -18,9 +18,10 @@ export type RootParamList = {
   /**
    * The payment page: the payment group's number (what `Order.create` answers, the orders' "groupId"),
    * its amount as text, and for an order created earlier its "createTime" ("YYYY-MM-DD HH:mm:ss", China
-   * time). Open it with `openPayOrderPage` of src/ui/place/pay_order.ts.
+   * time). Open it with `openPayOrderPage` of src/ui/place/pay_order.ts. `shownAmount`: the total the
+   * confirmation showed, given when the shop's amount differs from it (the page says so).
    */
-  PayOrderPage: { groupId: string; amount: string; createTime?: string };
+  PayOrderPage: { groupId: string; amount: string; createTime?: string; shownAmount?: string };
   OrderPage: { index?: number } | undefined;
   LogisticsPage: { order: Rec };
   EvaluatePage: { order: Rec };

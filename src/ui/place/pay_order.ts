@@ -1,6 +1,8 @@
 import { StackActions } from '@react-navigation/native';
 import md5 from 'blueimp-md5';
 
+import type { OrderCreated } from '@/net/records';
+import { toCents } from '@/tools/money';
 import { navigationRef, Nav, type RootParamList } from '@/tools/navigation';
 import { showToast } from '@/tools/toast';
 import { TimeUtils } from '@/tools/time_utils';
@@ -73,4 +75,33 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function countdownBoxes(seconds: number): [string, string, string] {
   const s = Math.max(0, Math.floor(seconds));
   return [two(Math.floor(s / 3600)), two(Math.floor((s % 3600) / 60)), two(s % 60)];
+}
+
+/**
+ * A fresh attempt key for one confirmation's order: 16 base-36 characters. It keeps a retry after a
+ * lost answer from ordering twice; it is unique per customer, not a secret.
+ */
+export function newAttemptKey(): string {
+  let key = '';
+  while (key.length < 16) key += Math.floor(Math.random() * 36 ** 4).toString(36).padStart(4, '0');
+  return key.slice(0, 16);
+}
+
+/**
+ * The payment page's parameters for a new order: the group `Order.create` answered and the amount the
+ * shop charges. A shop answering only the number is charged the confirmation's total; an amount that
+ * differs from it is shown with the total the customer saw, so the page can say so. Undefined when the
+ * answer names no group.
+ */
+export function placedOrderParams(answer: OrderCreated | undefined, shownTotal: string): PayOrderParams | undefined {
+  if (typeof answer === 'string') return answer === '' ? undefined : { groupId: answer, amount: shownTotal };
+  if (!answer || typeof answer.groupId !== 'string' || answer.groupId === '') return undefined;
+  const charged = toCents(answer.amount);
+  if (charged === undefined || charged === toCents(shownTotal)) return { groupId: answer.groupId, amount: shownTotal };
+  return { groupId: answer.groupId, amount: String(answer.amount).trim(), shownAmount: shownTotal };
+}
+
+/** Whether the amount charged differs from the one the confirmation showed. */
+export function amountChanged(params: PayOrderParams): boolean {
+  return params.shownAmount !== undefined && toCents(params.shownAmount) !== toCents(params.amount);
 }

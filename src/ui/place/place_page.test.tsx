@@ -126,10 +126,26 @@ describe('the confirmation', () => {
         { count: 3, goodId: 'u1' },
         { count: 1, goodId: 'u2' },
       ],
+      attemptKey: expect.stringMatching(/^[0-9a-z]{16}$/),
     });
   });
 
+  it.each([
+    ['the map with the same amount', { groupId: 'G7', amount: '398.50' }, { groupId: 'G7', amount: '398.5' }],
+    ['the map with a raised amount', { groupId: 'G7', amount: '419.00' }, { groupId: 'G7', amount: '419.00', shownAmount: '398.5' }],
+    ['the map with an amount that is no number', { groupId: 'G7', amount: '面议' }, { groupId: 'G7', amount: '398.5' }],
+    ['the plain number', 'G7', { groupId: 'G7', amount: '398.5' }],
+  ])('an answer of %s opens the payment page with the amount the shop charges', async (_, answer, params) => {
+    shop.on(CREATE, envelope(answer));
+    renderPlace([unit('u1', 99.5, 3, 5), unit('u2', 100, 1)]);
+    await screen.findByText('李四');
+    fireEvent.press(screen.getByRole('button', { name: '提交订单' }));
+    await screen.findByText('支付订单');
+    expect(paid).toEqual([params]);
+  });
+
   it('stops "+" at the stock with "库存不足", and "-" at 1', async () => {
+    const errors = jest.spyOn(console, 'error');
     renderPlace([unit('u1', 10, 1, 2)]);
     await screen.findByText('李四');
     fireEvent.press(screen.getByRole('button', { name: '减少商品u1数量' }));
@@ -138,6 +154,9 @@ describe('the confirmation', () => {
     fireEvent.press(screen.getByRole('button', { name: '增加商品u1数量' }));
     expect(await screen.findByText('库存不足')).toBeOnTheScreen();
     expect(total()).toHaveTextContent('20');
+    // The toast is not raised while React computes the page's state.
+    expect(errors.mock.calls.map((c) => String(c[0]))).not.toContainEqual(expect.stringMatching(/Cannot update a component/));
+    errors.mockRestore();
   });
 
   it('without an address asks for one, and reads the book again on return from it', async () => {
@@ -163,5 +182,97 @@ describe('the confirmation', () => {
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(stack()).toEqual(['MainPage', 'PlacePage']);
     expect(shop.at(CREATE)).toHaveLength(requests);
+  });
+
+  describe('the attempt key', () => {
+    const keys = () => shop.at(CREATE).map((a) => JSON.parse(a.body.toString()).attemptKey as string);
+    const submit = () => fireEvent.press(screen.getByRole('button', { name: '提交订单' }));
+
+    it('is sent again by a retry after a lost answer, and the retry opens the payment page once', async () => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        shop.on(CREATE, { stall: true });
+        renderPlace([unit('u1', 10, 1, 5)]);
+        await screen.findByText('李四');
+        submit();
+        await act(() => shop.reached(CREATE, 1));
+        act(() => jest.advanceTimersByTime(10_000));
+        expect(await screen.findByText('网络请求超时')).toBeOnTheScreen();
+        expect(stack()).toEqual(['MainPage', 'PlacePage']);
+        shop.on(CREATE, envelope({ groupId: 'G8', amount: '10.00' }));
+        submit();
+        await screen.findByText('支付订单');
+        expect(keys()).toHaveLength(2);
+        expect(keys()[1]).toBe(keys()[0]);
+        expect(paid).toEqual([{ groupId: 'G8', amount: '10' }]);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    const REFUSAL = '待支付订单过多，请先支付或取消';
+
+    it.each([
+      ['nothing changed', true, () => undefined],
+      ['"+" and then "-"', false, () => {
+        fireEvent.press(screen.getByRole('button', { name: '增加商品u1数量' }));
+        fireEvent.press(screen.getByRole('button', { name: '减少商品u1数量' }));
+      }],
+      ['another quantity', false, () => fireEvent.press(screen.getByRole('button', { name: '增加商品u1数量' }))],
+    ])('after a refusal and %s, is the same: %p', async (name, same, between) => {
+      // A message of its own: a toast of an earlier case may still stand.
+      const refusal = `${REFUSAL}（${name}）`;
+      shop.on(CREATE, envelope(null, 500, refusal));
+      renderPlace([unit('u1', 10, 1, 5)]);
+      await screen.findByText('李四');
+      submit();
+      expect(await screen.findByText(refusal)).toBeOnTheScreen();
+      between();
+      submit();
+      await waitFor(() => expect(keys()).toHaveLength(2));
+      expect(keys()[1] === keys()[0]).toBe(same);
+    });
+
+    it.each([
+      ['another address', false, [address('王五', 1)]],
+      ['the same address', true, [address('张三'), address('李四', 1)]],
+    ])('after a return from the address book with %s, is the same: %p', async (name, same, book) => {
+      const refusal = `${REFUSAL}（${name}）`;
+      shop.on(CREATE, envelope(null, 500, refusal));
+      renderPlace([unit('u1', 10, 1, 5)]);
+      await screen.findByText('李四');
+      submit();
+      expect(await screen.findByText(refusal)).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: /^收货地址/ }));
+      await screen.findByText('收货地址');
+      shop.on(ADDRESSES, envelope(book));
+      act(() => Nav.pop());
+      await waitFor(() => expect(shop.at(ADDRESSES)).toHaveLength(2));
+      await screen.findByText(book.find((a) => a.isCommonAddress === 1)!.receiverName);
+      submit();
+      await waitFor(() => expect(keys()).toHaveLength(2));
+      expect(keys()[1] === keys()[0]).toBe(same);
+    });
+  });
+
+  it('orders to the address of the latest reload when an earlier one answers last', async () => {
+    let release!: () => void;
+    shop.on(ADDRESSES, { ...envelope([address('张三', 1)]), after: new Promise<void>((r) => (release = r)) });
+    renderPlace([unit('u1', 10, 1, 5)]);
+    await act(() => shop.reached(ADDRESSES, 1));
+    // The customer leaves for the address book and comes back while the first answer is still away.
+    act(() => Nav.push('AddressPage'));
+    await screen.findByText('收货地址');
+    shop.on(ADDRESSES, envelope([address('王五', 1)]));
+    act(() => Nav.pop());
+    expect(await screen.findByText('王五')).toBeOnTheScreen();
+    release();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(screen.queryByText('张三')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '提交订单' }));
+    await screen.findByText('支付订单');
+    expect(JSON.parse(shop.at(CREATE)[0].body.toString()).receiverName).toBe('王五');
   });
 });

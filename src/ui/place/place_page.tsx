@@ -13,7 +13,7 @@ import type { RootParamList } from '@/tools/navigation';
 import { useOneAtATime } from '@/tools/tap_guards';
 import { showToast } from '@/tools/toast';
 import { xAppBar } from '@/tools/view';
-import { openPayOrderPage } from '@/ui/place/pay_order';
+import { newAttemptKey, openPayOrderPage, placedOrderParams } from '@/ui/place/pay_order';
 import { XFutureBuilder, type XFutureBuilderState } from '@/widgets/future_builder';
 import { NetImage } from '@/widgets/net_image';
 
@@ -53,7 +53,13 @@ export function maxCountOf(unit: Unit): number {
 
 const regionOf = (a: Address) => `${a.province ?? ''}${a.city ?? ''}${a.area ?? ''}`;
 
-function AddressBlock({ address, onTap }: { address: Address | undefined; onTap: () => void }) {
+/** The address as the order sends it: two addresses that send the same are the same delivery. */
+const sentAddress = (a: Address | undefined) =>
+  a ? [a.receiverName ?? '', a.receiverTelephone ?? '', regionOf(a), a.detailAddress ?? ''].join('\n') : '';
+
+function AddressBlock({ address, onTap, onShown }: { address: Address | undefined; onTap: () => void; onShown: (address: Address | undefined) => void }) {
+  // The address the order takes is the one on screen, from the moment it is drawn.
+  useEffect(() => onShown(address), [address, onShown]);
   if (!address) {
     return (
       <Pressable role="button" aria-label="添加地址" onPress={onTap} style={styles.addAddress}>
@@ -131,27 +137,45 @@ function _item(unit: Unit, index: number, change: (index: number, delta: 1 | -1)
   );
 }
 
+/** `_item` as a view of its own: its taps reach the page's handlers only when tapped. */
+function ItemView({ unit, index, change }: { unit: Unit; index: number; change: (index: number, delta: 1 | -1) => void }) {
+  return _item(unit, index, change);
+}
+
 /** "确认订单": the delivery address, the units with their quantities, the total and "提交订单". */
 export function PlacePage({ route, navigation }: StackScreenProps<RootParamList, 'PlacePage'>) {
   const insets = useSafeAreaInsets();
   const [units, setUnits] = useState<Unit[]>(() =>
     (Array.isArray(route.params?.units) ? route.params.units : []).map((u) => ({ ...(u as Unit), count: countOf(u as Unit) })),
   );
+  const unitsNow = useRef(units);
   const addressBlock = useRef<XFutureBuilderState>(null);
   const delivery = useRef<Address | undefined>(undefined);
+  // One attempt of this order: a retry after a lost answer sends the same key, so the shop answers the
+  // order it made instead of making another; another quantity or address is another order, with a new key.
+  // Empty until the first submission of this content.
+  const attemptKey = useRef('');
+  // The address reloads asked for: only the latest one's answer counts.
+  const addressLoads = useRef(0);
   // "提交订单" once at a time: a second tap while the order is being made does nothing.
   const once = useOneAtATime();
 
   const loadAddresses = useCallback(async () => {
+    const load = ++addressLoads.current;
     try {
       const list = (await Api.User.listByClient()) ?? [];
-      delivery.current = deliveryAddressOf(list);
       // Wrapped, so an empty book shows "添加地址" rather than the empty tip.
       return { list };
     } catch (error) {
-      delivery.current = undefined;
+      // The block shows the failure: "提交订单" asks for an address (an earlier reload's failure changes nothing).
+      if (load === addressLoads.current) delivery.current = undefined;
       throw error;
     }
+  }, []);
+
+  const onAddressShown = useCallback((address: Address | undefined) => {
+    if (sentAddress(address) !== sentAddress(delivery.current)) attemptKey.current = '';
+    delivery.current = address;
   }, []);
 
   // Back from the address book (or any page above): the block reads the book again.
@@ -174,19 +198,21 @@ export function PlacePage({ route, navigation }: StackScreenProps<RootParamList,
   const openAddressBook = useCallback(() => navigation.push('AddressPage'), [navigation]);
 
   const change = useCallback((index: number, delta: 1 | -1) => {
-    setUnits((current) => {
-      const unit = current[index];
-      if (!unit) return current;
-      const count = countOf(unit);
-      if (delta < 0 && count <= 1) return current;
-      if (delta > 0 && count >= maxCountOf(unit)) {
-        showToast('库存不足');
-        return current;
-      }
-      const next = [...current];
-      next[index] = { ...unit, count: count + delta };
-      return next;
-    });
+    // Read from the latest list (two taps may come before one redraw); the toast is raised out here.
+    const current = unitsNow.current;
+    const unit = current[index];
+    if (!unit) return;
+    const count = countOf(unit);
+    if (delta < 0 && count <= 1) return;
+    if (delta > 0 && count >= maxCountOf(unit)) {
+      showToast('库存不足');
+      return;
+    }
+    const next = [...current];
+    next[index] = { ...unit, count: count + delta };
+    unitsNow.current = next;
+    attemptKey.current = '';
+    setUnits(next);
   }, []);
 
   const total = placeTotal(units);
@@ -198,9 +224,13 @@ export function PlacePage({ route, navigation }: StackScreenProps<RootParamList,
       showToast('请添加地址');
       return;
     }
+    const ordered = unitsNow.current;
+    const shownTotal = placeTotal(ordered);
+    attemptKey.current ||= newAttemptKey();
+    const key = attemptKey.current;
     await once.run(async () => {
       try {
-        const groupId = await showProgress(() =>
+        const created = await showProgress(() =>
           Api.order.create({
             receiverName: String(address.receiverName ?? ''),
             receiverTelephone: String(address.receiverTelephone ?? ''),
@@ -208,16 +238,18 @@ export function PlacePage({ route, navigation }: StackScreenProps<RootParamList,
             receiverAddress: String(address.detailAddress ?? ''),
             refresh: 'ok',
             remarks: 'ok',
-            singleOrderList: units.map((u) => ({ count: countOf(u), goodId: String(u.id ?? '') })),
+            singleOrderList: ordered.map((u) => ({ count: countOf(u), goodId: String(u.id ?? '') })),
+            attemptKey: key,
           }),
         );
         if (!once.alive()) return;
-        if (typeof groupId === 'string' && groupId !== '') openPayOrderPage({ groupId, amount: total }, { replace: true });
+        const params = placedOrderParams(created, shownTotal);
+        if (params) openPayOrderPage(params, { replace: true });
       } catch (error) {
         if (once.alive()) showToast(failureText(error));
       }
     });
-  }, [once, total, units]);
+  }, [once]);
 
   return (
     <View style={styles.page}>
@@ -229,10 +261,12 @@ export function PlacePage({ route, navigation }: StackScreenProps<RootParamList,
             future={loadAddresses}
             imageSize={20}
             onLoading={() => <ActivityIndicator accessibilityLabel="加载中" style={styles.loading} />}
-            builder={({ list }) => <AddressBlock address={deliveryAddressOf(list)} onTap={openAddressBook} />}
+            builder={({ list }) => <AddressBlock address={deliveryAddressOf(list)} onTap={openAddressBook} onShown={onAddressShown} />}
           />
         </View>
-        {units.map((u, i) => _item(u, i, change))}
+        {units.map((u, i) => (
+          <ItemView key={`${u.id ?? ''}-${i}`} unit={u} index={i} change={change} />
+        ))}
       </ScrollView>
       <View style={[styles.bar, { height: 89 + insets.bottom, paddingBottom: insets.bottom }]}>
         <Text style={styles.totalLabel}>合计：</Text>
