@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { REPO_ROOT, type BuildOptions } from './app';
+import { policySettings } from './web';
 
 /** `paySandboxNote`: whether the payment sandbox is on and why, for the start message. */
 export type ServerSettings = BuildOptions & { port: number; host: string; paySandboxNote: string };
@@ -76,6 +77,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     throw new Error(`SHOP_HOST ${host} listens on every address: set SHOP_PUBLIC_URL (or SHOP_ALLOWED_HOSTS) to the address phones reach the shop at`);
   }
   const sandbox = paySandboxSetting(env, host, publicUrl, allowedHosts);
+  // The filing, licence and policy-page settings are read where the pages are served (web.ts); checked here,
+  // so a page file that is missing or carries no version stops the start.
+  policySettings(env, path.resolve(REPO_ROOT, env.SHOP_DATA_DIR || 'data'));
   return {
     port,
     host,
