@@ -90,7 +90,7 @@ describe('policy pages and their versions', () => {
     it(`refuses to start with ${name}`, async () => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-privacy-'));
       for (const [f, t] of Object.entries(files)) fs.writeFileSync(path.join(dataDir, f), t);
-      assert.throws(() => policySettings({ ...(env as Record<string, string>) }, dataDir), message);
+      assert.throws(() => policySettings({ ...env } as unknown as NodeJS.ProcessEnv, dataDir), message);
     });
   }
 
