@@ -81,8 +81,10 @@ export function deleteAccount(shop: Shop, userId: number): string[] {
     db.prepare('DELETE FROM orders WHERE user_id = ? AND state = ?').run(userId, ORDER_STATES.unpaid);
     db.prepare('DELETE FROM pay_groups WHERE user_id = ? AND group_no NOT IN (SELECT group_no FROM orders WHERE user_id = ?)').run(userId, userId);
 
-    // The sales records the shop must keep, without who received them.
-    db.prepare("UPDATE orders SET receiver_name = '', receiver_telephone = '', receive_province = '', receiver_address = '' WHERE user_id = ?").run(userId);
+    // The sales records the shop must keep, without who received them or what the customer wrote.
+    db.prepare(
+      "UPDATE orders SET receiver_name = '', receiver_telephone = '', receive_province = '', receiver_address = '', remarks = '' WHERE user_id = ?",
+    ).run(userId);
     db.prepare('UPDATE comments SET user_id = NULL, nick_name = ?, head_portrait = ? WHERE user_id = ?').run(DELETED_NAME, DEFAULT_AVATAR, userId);
 
     const uploads = (db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map((u) => u.name);
@@ -99,13 +101,59 @@ export function deleteAccount(shop: Shop, userId: number): string[] {
 export function registerAccountDeletion(app: FastifyInstance, shop: Shop) {
   ensureTable(shop);
   const uploadDir = path.join(shop.opts.dataDir, 'uploads');
-  shop.op(app, 'POST', '/vl/app/user/account/delete', true, ({ req, userId }) => {
-    for (const name of deleteAccount(shop, userId)) {
-      // The records are gone already; a file that cannot be removed is only logged.
-      fs.rm(path.join(uploadDir, name), { force: true }, (error) => {
-        if (error) req.log.warn({ err: error }, 'an upload of a deleted account was not removed');
-      });
-    }
+  shop.op(app, 'POST', '/vl/app/user/account/delete', true, async ({ req, userId }) => {
+    const uploads = deleteAccount(shop, userId);
+    // The old pages the deletion zeroed may still sit in the write-ahead log: copied back and the log emptied.
+    checkpoint(shop.db, req);
+    // The records are gone already: the files go before the answer; one that cannot be removed is logged
+    // (the sweep at the next start removes it, as it has no row).
+    await Promise.all(
+      uploads.map((name) =>
+        fs.promises.rm(path.join(uploadDir, name), { force: true }).catch((error: unknown) => {
+          req.log.warn({ err: error }, 'an upload of a deleted account was not removed');
+        }),
+      ),
+    );
     return null;
   });
+}
+
+/** Empties the write-ahead log into the database file; a reader holding it back only delays this to the next. */
+function checkpoint(db: Db, req: { log: { warn: (o: object, msg: string) => void } }) {
+  try {
+    const [r] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    if (r?.busy) req.log.warn({}, 'the write-ahead log could not be emptied after an account deletion');
+  } catch (error) {
+    req.log.warn({ err: error }, 'the write-ahead log could not be emptied after an account deletion');
+  }
+}
+
+/** Names the upload writes: random hex and the picture type; anything else in the folder is not an upload. */
+const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|webp|gif)$/;
+
+/**
+ * At start, before any request: removes what an interrupted upload or deletion left in the data folder, i.e.
+ * temporary files (uploads and rendered pictures) and stored uploads without a row. Answers what it removed.
+ */
+export function sweepLeftovers(db: Db, dataDir: string): string[] {
+  const removed: string[] = [];
+  const known = db.prepare('SELECT 1 FROM uploads WHERE name = ?');
+  for (const [dir, orphan] of [
+    ['uploads', (name: string) => name.endsWith('.tmp') || (UPLOAD_NAME.test(name) && known.get(name) === undefined)],
+    ['pictures', (name: string) => name.endsWith('.tmp')],
+  ] as const) {
+    const folder = path.join(dataDir, dir);
+    let names: string[];
+    try {
+      names = fs.readdirSync(folder);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      if (!orphan(name)) continue;
+      fs.rmSync(path.join(folder, name), { force: true });
+      removed.push(path.join(dir, name));
+    }
+  }
+  return removed;
 }

@@ -11,7 +11,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { seedCatalogue, SEED_VERSION } from '../seed/seed';
 import { registerAccount } from './account';
-import { registerAccountDeletion } from './account_deletion';
+import { registerAccountDeletion, sweepLeftovers } from './account_deletion';
 import { registerCatalogue } from './catalogue';
 import { getMeta, openDb, setMeta } from './db';
 import { registerExtras, registerUpload, UPLOAD_LIMIT_BYTES } from './extras';
@@ -194,6 +194,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   };
 
   const db = openDb(dataDir);
+  // Uploads and rendered pictures are the shop's alone, like the database; what an interrupted upload or
+  // deletion left goes before the first request.
+  for (const dir of ['uploads', 'pictures']) {
+    fs.mkdirSync(path.join(dataDir, dir), { recursive: true, mode: 0o700 });
+    fs.chmodSync(path.join(dataDir, dir), 0o700);
+  }
+  sweepLeftovers(db, dataDir);
   if (getMeta(db, 'seed') === undefined) {
     db.transaction(() => {
       seedCatalogue(db, options.seedPerCategory);
@@ -210,6 +217,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_MS,
     clientErrorHandler: clientError,
+    // Node would refuse a request without Host in its own words; the shop's host check answers it as an envelope.
+    http: { requireHostHeader: false },
     // A URL that does not decode: the envelope, never the URL (it may carry the token).
     frameworkErrors: (_err, _req, reply: FastifyReply) => envelope(reply, 400, '请求地址格式错误'),
     logger: opts.logger
@@ -252,6 +261,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const security = securityHeaders();
   const apiHeaders = { ...security, ...CORS_HEADERS };
   app.addHook('onRequest', (req, reply, done) => {
+    if (!req.headers.host) {
+      reply.headers(req.url.startsWith('/vl/') ? apiHeaders : security);
+      envelope(reply.header('connection', 'close'), 400, '请求格式错误');
+      return;
+    }
     if (!req.url.startsWith('/vl/')) {
       reply.headers(security);
       return done();

@@ -120,7 +120,7 @@ export class PictureCache {
   private hashes = new Map<string, string>();
 
   constructor(private db: Db, private dir: string) {
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
 
   blurhash(key: string): string | undefined {

@@ -39,6 +39,12 @@ const order = (goodId: string, count: number) => ({
   singleOrderList: [{ goodId, count }],
 });
 
+/** Orders and answers the payment group's number (the answer is {groupId, amount}; older servers answer the number). */
+async function create(c: Client, params: Record<string, unknown>): Promise<string> {
+  const made = await c.ok('POST', '/vl/app/order/create', params);
+  return typeof made === 'string' ? made : made.groupId;
+}
+
 async function pay(c: Client, groupId: string) {
   const wx = await c.ok('POST', '/vl/app/order/wxPay', { groupId, openId: 'x' });
   await c.ok('POST', '/vl/app/order/sandbox/confirm', wx);
@@ -102,7 +108,7 @@ describe('account deletion', () => {
     const c = new Client(shop.base);
     await c.login('13600000010');
     const { unit } = await unitOf(c, products[2].id, 2);
-    await pay(c, await c.ok('POST', '/vl/app/order/create', order(unit.id, 1)));
+    await pay(c, await create(c, order(unit.id, 1)));
     const env = await c.post('/vl/app/user/account/delete', null);
     assert.equal(env.code, 400);
     assert.match(env.msg ?? '', /已付款但尚未收货/);
@@ -122,7 +128,7 @@ describe('account deletion', () => {
     const other = (await unitOf(c, products[4].id, 3)).unit;
 
     // A received and evaluated order, an unpaid one, and everything else the customer can own.
-    const sold = await c.ok('POST', '/vl/app/order/create', order(unit.id, 1));
+    const sold = await create(c, order(unit.id, 1));
     await pay(c, sold);
     const [paid] = (await c.ok('GET', '/vl/app/order/listPage', { orderState: 2, limit: 20, page: 1 })).list;
     await dispatch(paid.orderNo);
@@ -159,8 +165,8 @@ describe('account deletion', () => {
     const kept = db().prepare('SELECT * FROM orders WHERE user_id = ?').all(first.id);
     assert.deepEqual(kept.map((o: any) => o.order_no), [paid.orderNo], 'only the sale is kept');
     assert.deepEqual(
-      [kept[0].receiver_name, kept[0].receiver_telephone, kept[0].receive_province, kept[0].receiver_address],
-      ['', '', '', ''],
+      [kept[0].receiver_name, kept[0].receiver_telephone, kept[0].receive_province, kept[0].receiver_address, kept[0].remarks],
+      ['', '', '', '', ''],
     );
     const user = db().prepare('SELECT * FROM users WHERE id = ?').get(first.id);
     assert.ok(!user.telephone.includes(phone.slice(3)) && user.nick_name === null && user.head_portrait === null);

@@ -204,6 +204,36 @@ describe('time limits and request bounds', () => {
 });
 
 describe('headers and addresses', () => {
+  /** One request written to a socket as it is (node:http always sends a Host); answers the whole reply. */
+  const rawSocket = (request: string) =>
+    new Promise<string>((resolve, reject) => {
+      let text = '';
+      const s = net.connect(shop.port, '127.0.0.1', () => s.write(request));
+      s.setEncoding('utf8');
+      s.on('data', (d) => (text += d));
+      s.on('error', reject);
+      s.on('end', () => resolve(text));
+    });
+
+  it('answers a request without Host with the envelope of a client error, on every path and version', async () => {
+    const cases: [string, string][] = [
+      ['an operation, HTTP/1.1', `GET /vl/app/user/getAccountInfo?userId=${token} HTTP/1.1\r\nConnection: keep-alive\r\n\r\n`],
+      ['a page, HTTP/1.1', 'GET / HTTP/1.1\r\n\r\n'],
+      ['a login, HTTP/1.0', 'POST /vl/app/user/login HTTP/1.0\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}'],
+    ];
+    for (const [name, request] of cases) {
+      const answer = await rawSocket(request);
+      const [head, body] = answer.split('\r\n\r\n');
+      assert.match(head, /^HTTP\/1\.[01] 200 /, name);
+      assert.match(head, /content-type: application\/json/i, name);
+      assert.match(head, /x-content-type-options: nosniff/i, name);
+      assert.deepEqual(JSON.parse(body), { code: 400, msg: '请求格式错误' }, name);
+    }
+    // the same request with its Host is answered
+    const ok = await rawSocket(`GET /vl/app/user/getAccountInfo?userId=${token} HTTP/1.1\r\nHost: 127.0.0.1:${shop.port}\r\nConnection: close\r\n\r\n`);
+    assert.equal(JSON.parse(ok.split('\r\n\r\n')[1]).code, 200);
+  });
+
   /** The headers every answer but a preflight carries, the same on each. */
   const SECURITY: Record<string, string> = {
     'content-security-policy':
