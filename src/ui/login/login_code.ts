@@ -19,13 +19,35 @@ function isUnknownOperation(error: unknown): boolean {
   return (error instanceof LogicException && error.code === 404) || (error instanceof NetException && error.message === '网络错误[404]');
 }
 
+/**
+ * The id the shop gave the latest code it sent to a number, for the login to send back. Kept here, not in
+ * the verification screen's parameters, so no browser history entry carries it.
+ */
+let latestCode: { phone: string; id: string | undefined } | undefined;
+
+/** The id of the latest code sent to `phone`; none when the shop named none. */
+export function codeIdFor(phone: string): string | undefined {
+  return latestCode?.phone === phone ? latestCode.id : undefined;
+}
+
+/** A code that has opened a login opens no other. */
+export function forgetCodeId(): void {
+  latestCode = undefined;
+}
+
 /** Asks the shop for a login code under the waiting overlay. Never fails. */
 export async function requestLoginCode(phone: string): Promise<CodeRequest> {
   try {
-    await showProgress(() => Api.User.sendMsgCode(phone));
+    const id = await showProgress(() => Api.User.sendMsgCode(phone));
+    // A new code replaces the last one; an answer without an id means a shop that checks codes without.
+    latestCode = { phone, id };
     return 'sent';
   } catch (error) {
-    if (isUnknownOperation(error)) return 'unknown';
+    if (isUnknownOperation(error)) {
+      latestCode = undefined;
+      return 'unknown';
+    }
+    // Refused (too soon, too many): the code sent before, and its id, still stand.
     showToast(failureText(error));
     return 'refused';
   }

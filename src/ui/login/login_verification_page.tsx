@@ -9,7 +9,7 @@ import { simpleSub } from '@/tools/help';
 import type { RootParamList } from '@/tools/navigation';
 import { showToast } from '@/tools/toast';
 import { toBtn, xAppBar } from '@/tools/view';
-import { useCodeRequest, useResendCountdown } from '@/ui/login/login_code';
+import { codeIdFor, forgetCodeId, useCodeRequest, useResendCountdown } from '@/ui/login/login_code';
 import { AgreementLinks, AgreementMark, LOGIN_GREY } from '@/ui/login/login_phone_page';
 import { Flex1, H23, H25, W4 } from '@/widgets/spacing';
 import { VerificationBox, VerificationBoxItemType } from '@/widgets/verification_box';
@@ -38,7 +38,7 @@ export function LoginVerificationPage({ route }: StackScreenProps<RootParamList,
       return;
     }
     // On success the session replaces the whole stack with a new main frame, so no login screen is left.
-    void simpleSub(() => UserControl.obj.doPwdLogin(phone, code), { msg: '登录成功' });
+    void simpleSub(() => UserControl.obj.doPwdLogin(phone, code, codeIdFor(phone)), { msg: '登录成功', callback: forgetCodeId });
   };
 
   return (
