@@ -6,6 +6,7 @@ import { registerSessionLink } from '@/net/api_help';
 import { refreshClient } from '@/net/http_help';
 import type { LoginInfo, User } from '@/net/records';
 import { secretStore } from '@/platform/secure_store';
+import { withSessionLock } from '@/platform/session_lock';
 import { Bus } from '@/tools/bus';
 import { returnTry } from '@/tools/help';
 import { Nav } from '@/tools/navigation';
@@ -26,6 +27,13 @@ export const REFRESH_EVERY_MS = 5 * 60 * 1000;
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The account's own number, where a record names one ("id", else "uid"). */
+function accountOf(user: unknown): string | undefined {
+  if (!isMap(user)) return undefined;
+  const id = user.id ?? user.uid;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
 }
 
 function logFailure(what: string) {
@@ -149,13 +157,20 @@ export function _resetSessionLoad(): void {
 
 interface SessionState {
   loginInfo: LoginInfo | undefined;
+  /**
+   * Bumped when the screens of the session that ended must go (login, logout, another customer in
+   * another tab): the root starts a new main frame, and browser history from before stops showing them.
+   */
+  screens: number;
 }
 
 /** The customer's session: the login record, the token, its refresh schedule, login and logout. */
 export class UserControl extends TimerDisposableMixin {
   /** Views observe the login record here; every change publishes a new record object. */
-  readonly store: StoreApi<SessionState> = createStore<SessionState>(() => ({ loginInfo: undefined }));
-  private _token: string | undefined;
+  readonly store: StoreApi<SessionState> = createStore<SessionState>(() => ({ loginInfo: undefined, screens: 0 }));
+  private _tokenHeld: string | undefined;
+  /** Bumped at every change of the token held: a refusal of an older token ends nothing. */
+  private _tokenGeneration = 0;
   /** Bumped at every login and logout: an answer for an older session writes nothing. */
   private _generation = 0;
   private saving: Promise<unknown> = Promise.resolve();
@@ -196,6 +211,31 @@ export class UserControl extends TimerDisposableMixin {
     return this._generation;
   }
 
+  /** Changes with every change of the token held (login, logout, refresh, a token taken from another tab). */
+  get tokenGeneration(): number {
+    return this._tokenGeneration;
+  }
+
+  private get _token(): string | undefined {
+    return this._tokenHeld;
+  }
+
+  private set _token(value: string | undefined) {
+    if (value !== this._tokenHeld) this._tokenGeneration++;
+    this._tokenHeld = value;
+  }
+
+  /**
+   * Replaces the screens of an ended session with a new main frame. The root sets it (a new navigation
+   * container, so no history entry of the old one restores its screens); without a root, the stack is reset.
+   */
+  resetScreens: () => void = () => Nav.resetToMain();
+
+  private newScreens(): void {
+    this.store.setState({ screens: this.store.getState().screens + 1 });
+    this.resetScreens();
+  }
+
   /** Settles when every storage write started so far has finished. */
   whenSaved(): Promise<void> {
     return Promise.all([this.saving, startupWrites]).then(() => undefined);
@@ -216,7 +256,7 @@ export class UserControl extends TimerDisposableMixin {
   onInit(): Promise<void> {
     this.unwatch?.();
     this.unwatch = Storage.watch((key) => {
-      if (key === TOKEN_KEY || key === INFO_KEY) void this.followStore();
+      if (key === TOKEN_KEY || key === INFO_KEY) void this.followStore(key);
     });
     this.ready = loaded ? this.start() : loadSession().then(() => this.start());
     return this.ready;
@@ -228,7 +268,7 @@ export class UserControl extends TimerDisposableMixin {
    * Another tab of the web build logged in, refreshed the token or logged out: this tab's session
    * follows what the store now holds, without writing it again.
    */
-  private async followStore(): Promise<void> {
+  private async followStore(key: string): Promise<void> {
     const generation = this._generation;
     const info = Storage.read(INFO_KEY, (v): v is Record<string, unknown> => StoredTypes.map(v));
     const token = await readSecret();
@@ -239,17 +279,28 @@ export class UserControl extends TimerDisposableMixin {
     }
     const { token: _flag, ...rest } = info;
     atRest = { info: { ...rest, token }, token };
-    const sameUser = this.isLogin && JSON.stringify(this.loginInfo?.user) === JSON.stringify(rest.user);
-    // The same session with a refreshed token: the newest token is used from now on.
+    // The newest token is used from now on.
     this._token = token;
-    if (sameUser) return;
+    if (this.isLogin && this.sameCustomer(rest.user, key)) return;
     this._generation++;
     this.loginInfo = { ...(rest as LoginInfo), token };
     refreshClient();
     this.startRefresh();
     Bus.send(LOGIN_EVENT);
     this.closeOverlays();
-    Nav.resetToMain();
+    this.newScreens();
+  }
+
+  /**
+   * Whether the login record another tab stored is this tab's customer: the same account number. Its other
+   * entries say nothing (this tab may have reloaded the nickname and counters since). A record without a
+   * number tells only by what changed: a token alone is a refresh, a new record is a login.
+   */
+  private sameCustomer(stored: unknown, changed: string): boolean {
+    const mine = accountOf(this.loginInfo?.user);
+    const theirs = accountOf(stored);
+    if (mine !== undefined && theirs !== undefined) return mine === theirs;
+    return changed === TOKEN_KEY;
   }
 
   private async start(): Promise<void> {
@@ -259,12 +310,7 @@ export class UserControl extends TimerDisposableMixin {
     const generation = this._generation;
     let refreshed = false;
     try {
-      const token = await Api.User.refreshToken();
-      if (generation === this._generation && typeof token === 'string' && token) {
-        this._token = token;
-        void this.saveToken(token);
-        refreshed = true;
-      }
+      refreshed = await this.refreshShared(generation);
     } catch {
       // Offline at start: keep the stored token, and let the schedule refresh it once the network is back.
     }
@@ -273,9 +319,12 @@ export class UserControl extends TimerDisposableMixin {
     if (refreshed) Bus.send(LOGIN_EVENT);
   }
 
-  /** Logs in with the SMS code; fails with the login call's failure, leaving the session as it was. */
-  async doPwdLogin(telephone: string, msgCode: string): Promise<void> {
-    const record: unknown = await Api.User.login(telephone, msgCode);
+  /**
+   * Logs in with the SMS code (and the id the shop gave that code, when it named one); fails with the login
+   * call's failure, leaving the session as it was.
+   */
+  async doPwdLogin(telephone: string, msgCode: string, codeId?: string): Promise<void> {
+    const record: unknown = await Api.User.login(telephone, msgCode, codeId);
     if (!isMap(record) || typeof record.token !== 'string' || !record.token) {
       throw new TypeError('the login answer carries no token');
     }
@@ -290,7 +339,7 @@ export class UserControl extends TimerDisposableMixin {
     this.startRefresh();
     void this.save(() => Storage.write(INFO_KEY, recordAtRest(info)), 'saving the login record');
     Bus.send(LOGIN_EVENT);
-    Nav.resetToMain();
+    this.newScreens();
   }
 
   /** Ends the session. On a session that has already ended it changes nothing visible. */
@@ -316,7 +365,7 @@ export class UserControl extends TimerDisposableMixin {
     if (!hadSession) return;
     Bus.send(LOGOUT_EVENT);
     this.closeOverlays();
-    Nav.resetToMain();
+    this.newScreens();
   }
 
   /** Reloads the user record into the login record; a failure is a toast and leaves the old one. */
@@ -364,11 +413,60 @@ export class UserControl extends TimerDisposableMixin {
 
   /** One token refresh. The argument (a timer passes itself) is ignored. */
   async _refreshToken(_ignored?: unknown): Promise<void> {
-    const generation = this._generation;
-    const token = await Api.User.refreshToken();
-    if (generation !== this._generation || typeof token !== 'string' || !token) return;
+    await this.refreshShared(this._generation);
+  }
+
+  /**
+   * The token as the shared store holds it now. Only the web build's store is shared (by its tabs), and a
+   * tab hears another's write a moment later, so it is read from the store itself; a phone's is this run's.
+   */
+  storedToken(): Promise<string | undefined> {
+    if (!secretStore.isAppStore) return Promise.resolve(atRest.token);
+    // The login record first: a token stored with another customer's record is followed, not taken.
+    return Storage.reread(INFO_KEY)
+      .then(() => Storage.reread(TOKEN_KEY, StoredTypes.string))
+      .catch(() => undefined);
+  }
+
+  /**
+   * Takes the token another tab stored, for the session this tab holds; one stored with another
+   * customer's login record switches this tab to that customer, as the store's change event would.
+   */
+  adoptToken(token: string): void {
+    if (!this.isLogin) return;
+    const info = Storage.read(INFO_KEY);
+    if (secretStore.isAppStore && StoredTypes.map(info) && !this.sameCustomer(info.user, TOKEN_KEY)) {
+      void this.followStore(INFO_KEY);
+      return;
+    }
+    atRest = { ...atRest, token };
     this._token = token;
-    await this.saveToken(token);
+  }
+
+  /**
+   * One token refresh, shared by the tabs of the web build: under the session lock, a token another tab
+   * stored meanwhile is taken instead of refreshing again (a second refresh of the same token would answer
+   * the same successor at best), and the lock is released only once the new token is stored, so the next
+   * tab finds it. Answers whether a new token is now held.
+   */
+  private refreshShared(generation: number): Promise<boolean> {
+    return withSessionLock(async () => {
+      if (generation !== this._generation) return false;
+      const held = this.token;
+      const stored = await this.storedToken();
+      if (generation !== this._generation) return false;
+      // Another tab ended the session: its change event ends it here too.
+      if (!stored) return false;
+      if (stored !== held) {
+        this.adoptToken(stored);
+        return true;
+      }
+      const token = await Api.User.refreshToken();
+      if (generation !== this._generation || typeof token !== 'string' || !token) return false;
+      this._token = token;
+      await this.saveToken(token);
+      return true;
+    });
   }
 
   /** How many refresh timers run now (the schedule holds one at a time, two after the first tick). */
@@ -384,10 +482,17 @@ export function linkSession(control: UserControl, showLoginExpired: () => void):
       return control.token;
     },
     get generation() {
-      return control.generation;
+      return control.tokenGeneration;
     },
     logout: () => control.logout(),
     showLoginExpired,
+    // Only the web build's tabs share a stored token that another copy of the app may have renewed.
+    ...(secretStore.isAppStore
+      ? {
+          storedToken: () => control.storedToken(),
+          adopt: (token: string) => control.adoptToken(token),
+        }
+      : {}),
   });
 }
 

@@ -1,5 +1,5 @@
 import { LogicException, NetException } from '@/exception';
-import { ApiHelp, openLoginPage } from '@/net/api_help';
+import { ApiHelp, openLoginPage, sessionRefused } from '@/net/api_help';
 import type { ApiHost } from '@/net/host';
 import { request, type Query } from '@/net/http_help';
 
@@ -10,13 +10,12 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A code 401 or 402 in the envelope ends the session the request was sent for, and opens the login screen. */
+/**
+ * A code 401 or 402 in the envelope ends the session the request was sent for (unless another tab holds a
+ * newer token, see `sessionRefused`), and opens the login screen.
+ */
 function endSession(generation: Generation): void {
-  const session = ApiHelp.session;
-  if (!session) return;
-  if (generation !== undefined && session.generation !== generation) return;
-  session.logout();
-  openLoginPage();
+  sessionRefused(generation ?? ApiHelp.session?.generation, openLoginPage);
 }
 
 /** The envelope {"code", "msg", "data"}: its data when code is 200, else a refusal. */

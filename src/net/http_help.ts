@@ -1,7 +1,7 @@
 import { AxiosError, create, isAxiosError, isCancel, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 import { NetException } from '@/exception';
-import { ApiHelp, openLoginPage } from '@/net/api_help';
+import { ApiHelp, openLoginPage, sessionRefused } from '@/net/api_help';
 
 /** Parameters of one request: values are text, numbers, booleans, absent, lists or maps. */
 export type Query = Record<string, unknown>;
@@ -106,15 +106,20 @@ function decodeBody(response: AxiosResponse): unknown {
   }
 }
 
-/** 401 and 402 end the session, but only the session the request was sent for. */
+/**
+ * 401 and 402 end the session, but only when they refuse the token held now (see `sessionRefused`); 402
+ * then shows the login-expired prompt and the login screen.
+ */
 function onRejectedSession(status: number, generation: number | undefined): void {
-  const session = ApiHelp.session;
-  if (!session || session.generation !== generation) return;
-  session.logout();
-  if (status === 402) {
-    session.showLoginExpired();
-    openLoginPage();
-  }
+  sessionRefused(
+    generation,
+    status === 402
+      ? () => {
+          ApiHelp.session?.showLoginExpired();
+          openLoginPage();
+        }
+      : undefined,
+  );
 }
 
 function mapFailure(error: unknown, generation: number | undefined): NetException | undefined {

@@ -63,6 +63,9 @@ export function openStoreFile(name: string): StoreFile {
       if (!isMap(value)) return;
       for (const [key, inner] of Object.entries(value)) storage().setItem(prefix + key, JSON.stringify(inner));
     },
+    async readKey(key) {
+      return storage().getItem(prefix + key) ?? undefined;
+    },
     async writeKey(key, text) {
       if (text === undefined) storage().removeItem(prefix + key);
       else storage().setItem(prefix + key, text);

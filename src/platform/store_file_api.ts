@@ -14,6 +14,11 @@ export interface StoreFile {
    * never undoes another's.
    */
   writeKey?(key: string, text: string | undefined): Promise<void>;
+  /**
+   * One key's JSON text as the shared store holds it now (undefined when absent), read from the store itself:
+   * another copy's write may not have been heard yet.
+   */
+  readKey?(key: string): Promise<string | undefined>;
   /** Keys another copy of the app changed (JSON text, undefined when removed); answers how to stop listening. */
   watch?(onChange: (key: string, text: string | undefined) => void): () => void;
 }

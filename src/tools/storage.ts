@@ -25,19 +25,36 @@ class Box {
 
   constructor(readonly file: StoreFile) {}
 
-  /** Takes in a key another copy of the app wrote, then tells the watchers. */
-  private changedElsewhere(key: string, text: string | undefined): void {
+  /** Takes in a key's text as the shared store holds it; false when the text is not JSON. */
+  private takeIn(key: string, text: string | undefined): boolean {
     const next = { ...this.data };
     let value: StoredValue | undefined;
     try {
       value = text === undefined ? undefined : (JSON.parse(text) as StoredValue);
     } catch {
-      return;
+      return false;
     }
     if (value === undefined) delete next[key];
     else next[key] = value;
     this.data = next;
+    return true;
+  }
+
+  /** Takes in a key another copy of the app wrote, then tells the watchers. */
+  private changedElsewhere(key: string, text: string | undefined): void {
+    if (!this.takeIn(key, text)) return;
     for (const watcher of [...watchers]) watcher(key);
+  }
+
+  /**
+   * Reads a key from the shared store itself (once this copy's own writes have landed) and takes it in.
+   * The watchers hear of it with the other copy's change event, which still comes.
+   */
+  async reread(key: string): Promise<void> {
+    const { file } = this;
+    if (!file.readKey) return;
+    await this.pending;
+    this.takeIn(key, await file.readKey(key));
   }
 
   close(): void {
@@ -76,6 +93,11 @@ class Box {
     return this.flush(key, value);
   }
 
+  /** Settles once the rewrites asked for so far have ended, written or failed. */
+  get idle(): Promise<void> {
+    return this.pending;
+  }
+
   /** Rewrites run one after another; each writes the latest state (or, kept apart, the key's). */
   private flush(key: string, value: StoredValue | undefined): Promise<void> {
     const { file } = this;
@@ -101,6 +123,17 @@ export async function storageInit(file: StoreFile = openStoreFile('App')): Promi
   await opened.open();
   _box?.close();
   _box = opened;
+}
+
+/**
+ * Settles once every rewrite of the file asked for before or while waiting has ended (written or failed),
+ * so the store's folder can go: tests wait for it before removing a temporary one.
+ */
+export async function storageIdle(): Promise<void> {
+  for (let seen: Promise<void> | undefined; _box && _box.idle !== seen; ) {
+    seen = _box.idle;
+    await seen;
+  }
 }
 
 /** The encoded-and-decoded copy of a value, so later changes to the caller's object never leak in. */
@@ -133,6 +166,15 @@ export const Storage = {
 
   async remove(key: string): Promise<void> {
     return box().set(key, undefined);
+  },
+
+  /**
+   * `read` of the value the shared store holds now, where copies of the app share it (the web build's
+   * tabs): this copy may not have heard another's write yet. Elsewhere the same as `read`.
+   */
+  async reread<T = StoredValue>(key: string, type?: StoredType<T>): Promise<T | undefined> {
+    await box().reread(key);
+    return Storage.read(key, type);
   },
 
   /**
