@@ -4,8 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { buildServer } from '../src/app';
-import { isLoopback, readSettings } from '../src/settings';
+import { isLoopback, readSettings as readEnv } from '../src/settings';
 import { ADDRESS, Client, TEST_SMS_CODE, unitOf } from './helpers';
+
+/** The settings from these variables alone. */
+const readSettings = (env: Record<string, string>) => readEnv(env as NodeJS.ProcessEnv);
 
 const folders: string[] = [];
 after(() => folders.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
