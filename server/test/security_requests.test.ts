@@ -270,7 +270,8 @@ describe('headers and addresses', () => {
       ['a refusal', '/vl/app/user/getAccountInfo', {}, 'GET', { ...SECURITY, ...CORS, ...CONNECTION, ...JSON_ANSWER }],
       ['an unknown operation', '/vl/app/nothing', {}, 'GET', { ...SECURITY, ...CORS, ...CONNECTION, ...JSON_ANSWER }],
       ['a preflight', list, { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' }, 'OPTIONS', { ...CORS, ...CONNECTION }],
-      ['a page', '/userAgreements.html', {}, 'GET', { ...SECURITY, ...CONNECTION, 'content-type': 'text/html; charset=utf-8' }],
+      // (the agreement pages are checked again on every open: a swapped file shows at once)
+      ['a page', '/userAgreements.html', {}, 'GET', { ...SECURITY, ...CONNECTION, 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' }],
     ];
     for (const [name, path, headers, method, expected] of cases) {
       const r = await raw(path, headers, method);
