@@ -1,6 +1,7 @@
-import type { TextStyle } from 'react-native';
+import { createElement } from 'react';
+import { View, type TextStyle, type ViewProps } from 'react-native';
 
-import type { KeyHandler } from '@/platform/focus_ring_api';
+import type { KeyViewProps } from '@/platform/focus_ring_api';
 import { Colors } from '@/theme/colors';
 
 /** Browsers draw a focus ring around a focused field; a field that is only a keyboard owner has none. */
@@ -31,12 +32,13 @@ export function installFocusRing(): void {
   document.head.appendChild(style);
 }
 
-export function keyProps(handler: KeyHandler): object {
-  return {
-    onKeyDown: (e: { key: string; shiftKey: boolean; preventDefault(): void; stopPropagation(): void }) => {
-      if (!handler(e.key, e)) return;
-      e.preventDefault();
-      e.stopPropagation();
-    },
+type KeyEvent = { key: string; shiftKey: boolean; preventDefault(): void; stopPropagation(): void };
+
+export function KeyView({ onKey, ...props }: KeyViewProps) {
+  const onKeyDown = (e: KeyEvent) => {
+    if (!onKey(e.key, e)) return;
+    e.preventDefault();
+    e.stopPropagation();
   };
+  return createElement(View, { ...props, onKeyDown } as ViewProps);
 }

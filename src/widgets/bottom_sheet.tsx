@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { Animated, BackHandler, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { keyProps } from '@/platform/focus_ring';
+import { KeyView } from '@/platform/focus_ring';
 import { holdLayer } from '@/platform/inert';
 import { Colors } from '@/theme/colors';
 import { observable } from '@/tools/observable';
@@ -114,18 +114,18 @@ function SheetView({ sheet }: { sheet: Sheet }) {
 
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
   return (
-    <View
+    <KeyView
       ref={node}
       style={StyleSheet.absoluteFill}
       role="dialog"
       aria-modal
       aria-label={sheet.label}
       tabIndex={-1}
-      {...keyProps((key) => {
+      onKey={(key) => {
         if (key !== 'Escape') return false;
         sheet.dismiss();
         return true;
-      })}
+      }}
     >
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: progress }]}>
         <Pressable
@@ -150,7 +150,7 @@ function SheetView({ sheet }: { sheet: Sheet }) {
           onResponderTerminationRequest={() => false}
         />
       )}
-    </View>
+    </KeyView>
   );
 }
 

@@ -11,7 +11,7 @@ import { NetPageList, type NetListState } from '@/widgets/net_list';
 import { SwipeRow } from '@/widgets/swipe_row';
 
 const ROW_HEIGHT = 127;
-/** The uncovered action takes 18 % of the row's width. */
+/** The action, uncovered at the row's left end by sliding it right, takes 18 % of the row's width. */
 const ACTION_SHARE = 0.18;
 
 const pick = (answer: { list?: Favourite[] } | undefined) => answer?.list;
@@ -30,6 +30,8 @@ function FavouriteRow({
   return (
     <SwipeRow
       testID="collect-row"
+      side="left"
+      label={name || '收藏的商品'}
       actions={[
         {
           label: '取消\n收藏',
@@ -56,7 +58,7 @@ function FavouriteRow({
   );
 }
 
-/** The favourites, paged; a row slid open offers "取消\n收藏", which removes it and reloads the list. */
+/** The favourites, paged; a row slid right offers "取消\n收藏", which removes it and reloads the list. */
 export function OrderList() {
   const list = useRef<NetListState<Favourite>>(null);
   const removing = useRef(false);

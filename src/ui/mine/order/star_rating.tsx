@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useRef } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent, type GestureResponderEvent } from 'react-native';
 
-import { keyProps } from '@/platform/focus_ring';
+import { KeyView } from '@/platform/focus_ring';
 import { img } from '@/theme/images';
 
 const STARS = 6;
@@ -65,7 +65,7 @@ export function StarRating({ value, onChange }: { value: number; onChange: (repo
   };
 
   return (
-    <View
+    <KeyView
       style={styles.row}
       role="slider"
       aria-label="评分"
@@ -76,7 +76,7 @@ export function StarRating({ value, onChange }: { value: number; onChange: (repo
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAccessibilityAction}
       focusable
-      {...keyProps(onKey)}
+      onKey={onKey}
       testID="star-rating"
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
@@ -96,7 +96,7 @@ export function StarRating({ value, onChange }: { value: number; onChange: (repo
           />
         ))}
       </View>
-    </View>
+    </KeyView>
   );
 }
 
