@@ -1,6 +1,38 @@
+import { LogicException, NetException } from '@/exception';
 import { Api } from '@/net/api';
 import { showCashier } from '@/platform/wechat_cashier';
-import type { Wechat } from '@/platform/wechat_api';
+import type { PayRequest, PayResult, Wechat } from '@/platform/wechat_api';
+
+/**
+ * What the sandbox's answer to a confirmation means. A refusal (the shop answered no, or with an HTTP
+ * error) is a failure with the shop's words; an answer that was lost, timed out or could not be read
+ * leaves it unknown whether the shop took the payment: the page asks the shop.
+ */
+export function sandboxResultOf(answer: { paid?: boolean } | undefined | null, error?: unknown): PayResult {
+  if (error === undefined) return answer?.paid === true ? { outcome: 'success', paid: true } : { outcome: 'failed' };
+  if (error instanceof LogicException) return error.msg ? { outcome: 'failed', message: error.msg } : { outcome: 'failed' };
+  if (error instanceof NetException && error.kind === 'http') return { outcome: 'failed', message: error.message };
+  return { outcome: 'unknown' };
+}
+
+async function confirmInSandbox(request: PayRequest): Promise<PayResult> {
+  try {
+    const answer = await Api.order.sandboxConfirm({
+      appid: request.appid,
+      partnerid: request.partnerid,
+      prepayid: request.prepayid,
+      package: request.package,
+      noncestr: request.noncestr,
+      timestamp: request.timestamp,
+      sign: request.sign,
+      groupId: request.groupId,
+      amount: request.amount,
+    });
+    return sandboxResultOf(answer);
+  } catch (error) {
+    return sandboxResultOf(undefined, error ?? new Error('unknown'));
+  }
+}
 
 /**
  * The web build has no WeChat: a sandbox cashier sheet of ours stands in. Confirming pays the prepared
@@ -15,27 +47,11 @@ export const wechat: Wechat = {
 
   async pay(request) {
     if (!/^\d+$/.test(request.timestamp)) return { outcome: 'failed' };
-    let started: Promise<boolean> | undefined;
-    const confirm = async () => {
-      const answer = await Api.order.sandboxConfirm({
-        appid: request.appid,
-        partnerid: request.partnerid,
-        prepayid: request.prepayid,
-        package: request.package,
-        noncestr: request.noncestr,
-        timestamp: request.timestamp,
-        sign: request.sign,
-        groupId: request.groupId,
-        amount: request.amount,
-      });
-      return answer?.paid === true;
-    };
-    let choice = await showCashier(request.amount, () => (started = confirm()));
-    // Closed by the backdrop while the payment was on its way: its answer decides.
-    if (choice === 'cancelled' && started) choice = (await started.catch(() => false)) ? 'paid' : 'failed';
-    if (choice === 'paid') return { outcome: 'success', paid: true };
-    if (choice === 'failed') return { outcome: 'failed' };
-    return { outcome: 'cancelled' };
+    let started: Promise<PayResult> | undefined;
+    const result = await showCashier(request.amount, () => (started = confirmInSandbox(request)));
+    // Closed while the payment was on its way (a sheet without the dismissal guard): its answer decides.
+    if (result === 'cancelled') return started ? await started : { outcome: 'cancelled' };
+    return result;
   },
 
   coversPage: true,

@@ -1,31 +1,42 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { PayResult } from '@/platform/wechat_api';
 import { Colors } from '@/theme/colors';
 import { showBottomSheet, type SheetClose } from '@/widgets/bottom_sheet';
 
-/** How the cashier was left: paid, the payment refused, or closed without paying. */
-export type CashierChoice = 'paid' | 'failed' | 'cancelled';
+/** How the cashier was left: with the confirmation's result, or closed without paying. */
+export type CashierChoice = PayResult | 'cancelled';
 
 const WECHAT_GREEN = '#07C160';
 
-function Cashier({ amount, confirm, close }: { amount: string; confirm: () => Promise<boolean>; close: SheetClose<CashierChoice> }) {
+function Cashier({
+  amount,
+  confirm,
+  close,
+  runningRef,
+}: {
+  amount: string;
+  confirm: () => Promise<PayResult>;
+  close: SheetClose<CashierChoice>;
+  runningRef: { current: boolean };
+}) {
   const [busy, setBusy] = useState(false);
-  const running = useRef(false);
   const onConfirm = async () => {
-    if (running.current) return;
-    running.current = true;
+    if (runningRef.current) return;
+    runningRef.current = true;
     setBusy(true);
-    let paid = false;
+    let result: PayResult;
     try {
-      paid = await confirm();
+      result = await confirm();
     } catch {
-      paid = false;
+      // The shop may have taken it: asked about, not called failed.
+      result = { outcome: 'unknown' };
     }
-    close(paid ? 'paid' : 'failed');
+    close(result);
   };
   return (
-    <View style={styles.sheet} testID="sandbox-cashier" role="dialog" aria-label="微信支付收银台" aria-modal>
+    <View style={styles.sheet} testID="sandbox-cashier">
       <Text style={styles.title}>微信支付</Text>
       <Text style={styles.hint}>测试收银台，不会真实扣款</Text>
       <Text style={styles.amount} accessibilityLabel={`付款金额 ${amount} 元`}>
@@ -46,7 +57,7 @@ function Cashier({ amount, confirm, close }: { amount: string; confirm: () => Pr
         aria-label="取消"
         aria-disabled={busy}
         onPress={() => {
-          if (!running.current) close('cancelled');
+          if (!runningRef.current) close('cancelled');
         }}
         style={[styles.button, styles.cancel]}
       >
@@ -56,9 +67,17 @@ function Cashier({ amount, confirm, close }: { amount: string; confirm: () => Pr
   );
 }
 
-/** Shows the sandbox cashier over the app; `confirm` pays and answers whether the shop confirmed it. */
-export async function showCashier(amount: string, confirm: () => Promise<boolean>): Promise<CashierChoice> {
-  const choice = await showBottomSheet<CashierChoice>((close) => <Cashier amount={amount} confirm={confirm} close={close} />);
+/**
+ * Shows the sandbox cashier over the app; `confirm` pays and answers the shop's word. Escape, the
+ * backdrop and the back button are "取消" until "确认付款" is pressed; then only the answer closes it.
+ */
+export async function showCashier(amount: string, confirm: () => Promise<PayResult>): Promise<CashierChoice> {
+  const running = { current: false };
+  const choice = await showBottomSheet<CashierChoice>(
+    (close) => <Cashier amount={amount} confirm={confirm} close={close} runningRef={running} />,
+    // The sheet is the dialog, named for screen readers.
+    { canDismiss: () => !running.current, label: '微信支付收银台' },
+  );
   return choice ?? 'cancelled';
 }
 

@@ -5,7 +5,7 @@ import { refreshClient } from '@/net/http_help';
 import { envelope, TestShop } from '@/net/test_shop_server';
 import { wechat } from '@/platform/wechat.web';
 import type { PayRequest, PayResult } from '@/platform/wechat_api';
-import { errorCodeOf, outcomeOf } from '@/platform/wechat_api';
+import { errorCodeOf, errorTextOf, outcomeOf } from '@/platform/wechat_api';
 import { registry } from '@/tools/registry';
 import { BottomSheetHost, closeTopSheet } from '@/widgets/bottom_sheet';
 
@@ -63,32 +63,54 @@ it('pays through the shop\'s sandbox with the prepared parameters, the group and
 });
 
 it.each([
-  ['"取消"', 'cancelled', () => fireEvent.press(screen.getByRole('button', { name: '取消' })), 0],
+  ['"取消"', { outcome: 'cancelled' }, () => fireEvent.press(screen.getByRole('button', { name: '取消' })), 0],
   // The backdrop and the back button close the sheet the same way.
-  ['the backdrop', 'cancelled', () => act(() => void closeTopSheet()), 0],
-  [
-    'a refusal by the shop',
-    'failed',
-    (): void => {
-      shop.on(CONFIRM, envelope(null, 400, '支付签名校验失败'));
-      fireEvent.press(screen.getByRole('button', { name: '确认付款' }));
-    },
-    1,
-  ],
-])('closed by %s it answers %s', async (_, outcome, press, calls) => {
+  ['the backdrop', { outcome: 'cancelled' }, () => act(() => void closeTopSheet()), 0],
+])('closed by %s it answers %p', async (_, answer, press, calls) => {
   const { result } = await startPayment();
   press();
-  await expect(result).resolves.toEqual({ outcome });
+  await expect(result).resolves.toEqual(answer);
   expect(shop.at(CONFIRM)).toHaveLength(calls);
 });
 
-it('closed while the payment is on its way, lets the shop\'s answer decide', async () => {
+// A refusal is the shop's no, with its words; an answer lost or unreadable leaves the payment unknown.
+it.each([
+  ['a refusal by the shop', { outcome: 'failed', message: '订单金额已变化，请重新发起支付' }, envelope(null, 400, '订单金额已变化，请重新发起支付')],
+  ['an HTTP error', { outcome: 'failed', message: '网络错误[502]' }, { status: 502, body: 'Bad Gateway', type: 'text/plain' }],
+  ['an answer that is not JSON', { outcome: 'unknown' }, { body: '{"code":200,', type: 'application/json' }],
+  ['a payment the shop does not call paid', { outcome: 'failed' }, envelope({ paid: false })],
+])('after %s it answers %p', async (_, answer, reply) => {
+  shop.on(CONFIRM, reply);
+  const { result } = await startPayment();
+  fireEvent.press(screen.getByRole('button', { name: '确认付款' }));
+  await expect(result).resolves.toEqual(answer);
+  expect(shop.at(CONFIRM)).toHaveLength(1);
+});
+
+it('answers unknown when the shop\'s answer never comes (the request times out)', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    shop.on(CONFIRM, { stall: true });
+    const { result } = await startPayment();
+    fireEvent.press(screen.getByRole('button', { name: '确认付款' }));
+    await act(() => shop.reached(CONFIRM, 1));
+    // While the confirmation is on its way, "取消" does nothing.
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    act(() => jest.advanceTimersByTime(10_000));
+    await expect(result).resolves.toEqual({ outcome: 'unknown' });
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+it('stays while the payment is on its way (back and the backdrop do nothing), and the shop\'s answer decides', async () => {
   let release!: () => void;
   shop.on(CONFIRM, { ...envelope({ paid: true }), after: new Promise<void>((r) => (release = r)) });
   const { result } = await startPayment();
   fireEvent.press(screen.getByRole('button', { name: '确认付款' }));
   await act(() => shop.reached(CONFIRM, 1));
   act(() => void closeTopSheet());
+  expect(screen.getByTestId('sandbox-cashier')).toBeOnTheScreen();
   release();
   await expect(result).resolves.toEqual({ outcome: 'success', paid: true });
 });
@@ -107,4 +129,13 @@ it.each([
 ])('reads the SDK answer %p as code %p, %p', (answer, code, outcome) => {
   expect(errorCodeOf(answer)).toBe(code);
   expect(outcomeOf(errorCodeOf(answer))).toBe(outcome);
+});
+
+it.each([
+  [new Error('[Native Wechat]: (-1) 签名错误'), '签名错误'],
+  [new Error('[Native Wechat]: (-1) undefined'), undefined],
+  [new Error('[Native Wechat]: (-1) '), undefined],
+  [new Error('network'), undefined],
+])('takes WeChat\'s own words from %p: %p', (error, text) => {
+  expect(errorTextOf(error)).toBe(text);
 });

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AppState, Text } from 'react-native';
 
 import { UserControl } from '@/control/user_control';
 import { refreshClient } from '@/net/http_help';
@@ -176,7 +176,8 @@ describe('paying', () => {
 
   it.each([
     ['a cancel', () => wx.requestPayment.mockRejectedValue(new Error('[Native Wechat]: (-2) 用户取消')), '支付已取消'],
-    ['a failure', () => wx.requestPayment.mockRejectedValue(new Error('[Native Wechat]: (-1) 签名错误')), '支付失败'],
+    ['a failure in WeChat\'s words', () => wx.requestPayment.mockRejectedValue(new Error('[Native Wechat]: (-1) 签名错误')), '签名错误'],
+    ['a failure without words', () => wx.requestPayment.mockRejectedValue(new Error('[Native Wechat]: (-1) ')), '支付失败'],
     ['a time stamp that is no number', () => shop.on(WX_PAY, envelope({ ...PREPARED, timestamp: '17x' })), '支付失败'],
     ['a missing key', () => shop.on(WX_PAY, envelope({ ...PREPARED, sign: undefined })), '支付失败'],
     ['a refusal by the shop', () => shop.on(WX_PAY, envelope(null, 400, '订单已支付')), '订单已支付'],
@@ -226,6 +227,82 @@ describe('paying', () => {
     });
     await waitFor(() => expect(wx.requestPayment).not.toHaveBeenCalled());
     expect(stack()).toEqual(['MainPage', 'CommodityPage']);
+  });
+});
+
+describe('the amount', () => {
+  it('shows the amount the shop charges, and says it changed before paying', async () => {
+    renderPay({ groupId: 'G9', amount: '219.00', shownAmount: '199.0' });
+    const notice = screen.getByTestId('pay-amount-changed');
+    expect(notice).toHaveTextContent(/订单金额已更新/);
+    expect(notice).toHaveTextContent(/￥199\.0.*￥219\.00/);
+    expect(screen.getByRole('alert')).toBe(notice);
+    expect(screen.getByLabelText('支付金额 ￥219.00')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['without a confirmation total', { groupId: 'G9', amount: '219.00' }],
+    ['with the same total written otherwise', { groupId: 'G9', amount: '199.00', shownAmount: '199' }],
+  ])('says nothing %s', (_, params) => {
+    renderPay(params);
+    expect(screen.queryByText('订单金额已更新')).toBeNull();
+  });
+});
+
+describe('a payment whose answer is lost', () => {
+  const pay = () => fireEvent.press(screen.getByRole('button', { name: '确认支付' }));
+  const appState = AppState.addEventListener as jest.Mock;
+  /** The customer comes back to the app from WeChat: every listener added since `from` hears "active". */
+  const backInApp = (from: number) =>
+    act(() => {
+      for (const [type, listener] of appState.mock.calls.slice(from)) if (type === 'change') listener('active');
+    });
+
+  /** A payment handed to WeChat that has not answered; answers how to settle it later. */
+  async function payAndComeBack(groupId: string) {
+    let answer!: { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+    wx.requestPayment.mockReturnValue(new Promise((resolve, reject) => (answer = { resolve, reject })));
+    const from = appState.mock.calls.length;
+    renderPay({ groupId, amount: '318' });
+    pay();
+    await waitFor(() => expect(wx.requestPayment).toHaveBeenCalledTimes(1));
+    backInApp(from);
+    return answer;
+  }
+
+  it('asks the shop after WeChat is silent for 2 s back in the app, and closes with "付款成功" once paid', async () => {
+    let checks = 0;
+    shop.on(ORDERS, () => envelope({ list: ++checks >= 3 ? [{ orderNo: 'O1', groupId: 'G10', orderState: 2 }] : [] }));
+    await payAndComeBack('G10');
+    act(() => jest.advanceTimersByTime(1900));
+    expect(shop.at(ORDERS)).toHaveLength(0);
+    expect(await screen.findByText('付款成功', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(shop.at(ORDERS)).toHaveLength(3);
+    expect(stack()).toEqual(['MainPage', 'CommodityPage']);
+  });
+
+  it('not paid after five checks: says "支付结果确认中", stays payable, and ignores WeChat\'s late answer', async () => {
+    const answer = await payAndComeBack('G11');
+    expect(await screen.findByText('支付结果确认中', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(shop.at(ORDERS)).toHaveLength(5);
+    expect(stack()).toEqual(['MainPage', 'CommodityPage', 'PayOrderPage']);
+    expect(screen.getByRole('button', { name: '确认支付' })).not.toBeDisabled();
+    await act(async () => answer.reject(new Error('[Native Wechat]: (-2) 用户取消')));
+    expect(screen.queryByText('支付已取消')).toBeNull();
+    // "确认支付" works again (the shop refuses to prepare a group that is paid meanwhile).
+    wx.requestPayment.mockRejectedValue(new Error('[Native Wechat]: (-2) 用户取消'));
+    pay();
+    expect(await screen.findByText('支付已取消')).toBeOnTheScreen();
+    expect(shop.at(WX_PAY)).toHaveLength(2);
+  });
+
+  it('takes WeChat\'s answer when it comes within the 2 s', async () => {
+    const answer = await payAndComeBack('G12');
+    act(() => jest.advanceTimersByTime(1500));
+    await act(async () => answer.reject(new Error('[Native Wechat]: (-2) 用户取消')));
+    expect(await screen.findByText('支付已取消')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(shop.at(ORDERS)).toHaveLength(0);
   });
 });
 

@@ -12,6 +12,9 @@ import { xAppBar } from '@/tools/view';
 import { PAY_METHODS, usePayOrderPage, type PayMethod } from '@/ui/place/use_pay_order_page';
 
 const PRICE = '#FF6010';
+// The amount-changed notice: dark orange on pale orange (contrast above 4.5:1).
+const NOTICE_BG = '#FFF4EC';
+const NOTICE_TEXT = '#9A3A00';
 
 function CountBox({ boxes, index, label }: { boxes: Observable<[string, string, string]>; index: 0 | 1 | 2; label: string }) {
   const text = boxes.use((b) => b[index]);
@@ -43,7 +46,8 @@ export function PayOrderPage({ route, navigation }: StackScreenProps<RootParamLi
   const closePage = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
-  const { boxes, method, setMethod, paying, _doPay } = usePayOrderPage(route.params, closePage);
+  const { boxes, method, setMethod, paying, _doPay, changed } = usePayOrderPage(route.params, closePage);
+  const changeText = `商品价格有变动，确认订单时为 ￥${route.params.shownAmount ?? ''}，现需支付 ￥${route.params.amount}`;
   // The web build's cashier sheet stands over the page while a payment runs.
   const covered = paying && wechat.coversPage;
 
@@ -56,6 +60,12 @@ export function PayOrderPage({ route, navigation }: StackScreenProps<RootParamLi
     >
       {xAppBar('支付订单')}
       <View style={styles.card}>
+        {changed ? (
+          <View style={styles.notice} accessible role="alert" aria-label={`订单金额已更新，${changeText}`} testID="pay-amount-changed">
+            <Text style={styles.noticeTitle}>订单金额已更新</Text>
+            <Text style={styles.noticeText}>{changeText}</Text>
+          </View>
+        ) : null}
         <Text style={styles.amount} accessibilityLabel={`支付金额 ￥${route.params.amount}`}>
           <Text style={styles.yuan}>￥</Text>
           {route.params.amount}
@@ -98,6 +108,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.page },
   flex: { flex: 1 },
   card: { margin: 20, backgroundColor: Colors.white, borderRadius: 6, overflow: 'hidden' },
+  notice: { marginTop: 12, marginHorizontal: 12, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 4, backgroundColor: NOTICE_BG, borderLeftWidth: 3, borderLeftColor: PRICE },
+  noticeTitle: { fontSize: 14, fontWeight: '600', color: NOTICE_TEXT },
+  noticeText: { marginTop: 2, fontSize: 12, lineHeight: 17, color: NOTICE_TEXT },
   amount: { marginTop: 12, textAlign: 'center', color: PRICE, fontSize: 28, fontWeight: '600' },
   yuan: { fontSize: 13 },
   countRow: { marginTop: 16, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

@@ -9,7 +9,7 @@ import { observable, type Observable } from '@/tools/observable';
 import { useOneAtATime } from '@/tools/tap_guards';
 import { Timer } from '@/tools/timer';
 import { showToast } from '@/tools/toast';
-import { countdownBoxes, getMD5, markGroupPaid, payDeadline, timeStampOf, type PayOrderParams } from '@/ui/place/pay_order';
+import { amountChanged, countdownBoxes, getMD5, markGroupPaid, payDeadline, timeStampOf, type PayOrderParams } from '@/ui/place/pay_order';
 import { PageNum } from '@/widgets/page_ctrl';
 
 export const PAY_METHODS = ['微信支付', '支付宝支付'] as const;
@@ -157,9 +157,11 @@ export function usePayOrderPage(params: PayOrderParams, closePage: () => void) {
           return;
         }
         if (result.outcome === 'failed') {
-          showToast('支付失败');
+          showToast(result.message ?? '支付失败');
           return;
         }
+        // WeChat's answer or the shop's was lost: the shop is asked, the same as after a payment.
+        const unknown = result.outcome === 'unknown';
         let confirmed = result.paid === true;
         for (let check = 1; !confirmed && check <= CONFIRM_CHECKS; check++) {
           if (check > 1 && !(await wait(CONFIRM_EVERY_MS))) return;
@@ -172,6 +174,8 @@ export function usePayOrderPage(params: PayOrderParams, closePage: () => void) {
         } else {
           // The order list shows what the shop finally says.
           showToast('支付结果确认中');
+          // Not known to be paid: the page stays, and "确认支付" may try again (the shop refuses a paid group).
+          if (unknown) return;
         }
         close();
       } finally {
@@ -180,5 +184,7 @@ export function usePayOrderPage(params: PayOrderParams, closePage: () => void) {
     });
   }, [once, amount, close, groupId, method, wait]);
 
-  return { boxes, method, setMethod, paying, _doPay };
+  // The shop charges another amount than the confirmation showed (a price changed meanwhile).
+  const changed = amountChanged(params);
+  return { boxes, method, setMethod, paying, _doPay, changed };
 }
