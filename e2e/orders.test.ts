@@ -37,7 +37,8 @@ async function unitOf(api: Api, productId: string): Promise<{ id: string }> {
 
 /** Orders one unit and answers its payment group. */
 async function order(api: Api, goodId: string): Promise<string> {
-  return api.post('/vl/app/order/create', { ...ADDRESS, singleOrderList: [{ goodId, count: 1 }] });
+  const created = await api.post('/vl/app/order/create', { ...ADDRESS, singleOrderList: [{ goodId, count: 1 }] });
+  return created.groupId;
 }
 
 /** Pays a group through the sandbox cashier, as the web build's WeChat stand-in does. */
