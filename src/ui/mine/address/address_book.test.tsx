@@ -149,6 +149,20 @@ describe('the region picker', () => {
     expect(sent.addressCode).toMatch(/^441900\d{3}$/);
   });
 
+  it.each([
+    ['a city tapped on the right', () => press('东莞市'), '城市', '区县'],
+    ['another city tapped on the left', () => press('中山市'), '区县', '区县'],
+  ])('starts the right column afresh (from its top) for %s', async (_what, tap, before, after) => {
+    renderStack('AddressEditPage');
+    await openPicker();
+    press('广东省');
+    if (before === '区县') press('东莞市');
+    // Each host scroll view is made once per list: a new one opens at its top.
+    const old = screen.getByTestId(before);
+    tap();
+    expect(screen.getByTestId(after)).not.toBe(old);
+  });
+
   it('returns nothing when left by back: the form keeps its region', async () => {
     renderStack('AddressEditPage', home);
     await openPicker();

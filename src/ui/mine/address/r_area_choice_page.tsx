@@ -67,7 +67,9 @@ export function RAreaChoicePage() {
 
   const tapProvince = (province: Province) =>
     setChoice((c) => ({ ...c, province, cities: province.childs, city: undefined, area: undefined, areas: undefined, rightId: province }));
-  const tapCityRight = (city: City) => setChoice((c) => ({ ...c, city, areas: city.childs, leftId: city }));
+  // The right column turns from cities into the city's areas: a new identity, or the areas would open
+  // where the city list was scrolled to (东莞市's towns with the first ones hidden).
+  const tapCityRight = (city: City) => setChoice((c) => ({ ...c, city, areas: city.childs, leftId: city, rightId: city }));
   const tapCityLeft = (city: City) => setChoice((c) => ({ ...c, city, areas: city.childs, area: undefined, rightId: city }));
   const tapArea = (area: Area) => setChoice((c) => ({ ...c, area, leftId: area }));
 
@@ -119,7 +121,8 @@ export function RAreaChoicePage() {
             onPress={() => onTap(item)}
             style={styles.entry}
           >
-            <Text numberOfLines={1} style={[styles.entryText, current && styles.chosen]}>
+            {/* Long names ("新疆维吾尔自治区" in the narrow left column) wrap instead of being cut. */}
+            <Text style={[styles.entryText, current && styles.chosen]}>
               {item.name}
             </Text>
           </Pressable>
@@ -173,7 +176,7 @@ const styles = StyleSheet.create({
   columns: { flex: 1, flexDirection: 'row' },
   left: { flex: 1, borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: Colors.border },
   right: { flex: 3 },
-  entry: { paddingHorizontal: 12, height: 44, justifyContent: 'center' },
+  entry: { paddingHorizontal: 12, paddingVertical: 4, minHeight: 44, justifyContent: 'center' },
   entryText: { fontSize: 16, color: Colors.text },
   chosen: { color: CHOSEN },
   confirm: { paddingHorizontal: 12, height: 44, justifyContent: 'center' },
