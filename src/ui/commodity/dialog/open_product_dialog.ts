@@ -13,5 +13,8 @@ import { sizeGuideOf } from '@/ui/commodity/dialog/size_guide_sheet';
  * so that a later choice does not change the "count" of a page already open.
  */
 export function openProductDialog(detail: ProductDetail): Promise<ProductDialogResult | undefined> {
-  return showBottomSheet<ProductDialogResult>((close) => createElement(ProductDialog, { detail, onResult: close, sizeGuide: sizeGuideOf(detail) }));
+  return showBottomSheet<ProductDialogResult>(
+    (close) => createElement(ProductDialog, { detail, onResult: close, sizeGuide: sizeGuideOf(detail) }),
+    { label: '选择颜色和尺码' },
+  );
 }

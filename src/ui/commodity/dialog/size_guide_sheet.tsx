@@ -98,7 +98,7 @@ export function SizeGuideEntry({
   const open = () => {
     const id = chosen.get()[groupKey];
     const size = (group.productSpecValueList ?? []).find((v) => v.id === id)?.specValue;
-    void showBottomSheet(<SizeGuideSheet rows={rows} chosenSize={size} />);
+    void showBottomSheet(<SizeGuideSheet rows={rows} chosenSize={size} />, { label: '尺码助手' });
   };
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="尺码助手" onPress={open} hitSlop={8}>

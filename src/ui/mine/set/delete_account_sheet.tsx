@@ -39,7 +39,7 @@ function DeletionSheet({ close }: { close: SheetClose<boolean> }) {
 
 /** Asks before the account is deleted; answers true only for "确认注销". */
 export async function confirmAccountDeletion(): Promise<boolean> {
-  return (await showBottomSheet<boolean>((close) => <DeletionSheet close={close} />)) === true;
+  return (await showBottomSheet<boolean>((close) => <DeletionSheet close={close} />, { label: '注销账号' })) === true;
 }
 
 const styles = StyleSheet.create({
