@@ -84,7 +84,6 @@ export const appPlatform: AppPlatform = {
     await inSteps([
       () => import('@react-navigation/elements'),
       () => import('@react-navigation/stack'),
-      () => import('@shopify/flash-list'),
       () => import('expo-image'),
       () => import('react-native-tab-view'),
       () => import('react-native-svg'),

@@ -1,4 +1,3 @@
-import { FlashList } from '@shopify/flash-list';
 import {
   startTransition,
   useCallback,
@@ -23,6 +22,7 @@ import {
 } from 'react-native';
 
 import { NotDataException } from '@/exception';
+import { LazyList } from '@/platform/lazy_list';
 import { nativePull } from '@/platform/pull_gesture';
 import { Colors } from '@/theme/colors';
 import { Screen } from '@/tools/screen';
@@ -289,7 +289,7 @@ function BaseList<T>({
   const tileHeight = tile?.tileHeight;
   const columnStride = tile?.columnStride ?? 0;
 
-  // Keeps its identity while nothing it reads changes: FlashList redraws every visible row when it gets
+  // Keeps its identity while nothing it reads changes: the list redraws every drawn row when it gets
   // a new one, so a new function at each render would rebuild the rows on every update of the list.
   const cell = useCallback(
     (item: T, index: number, wrapped = false): ReactNode => {
@@ -355,12 +355,12 @@ function BaseList<T>({
   }
 
   const list = (
-    <FlashList<T>
+    <LazyList<T>
       testID="NetList"
-      data={items as T[] | undefined}
+      data={items}
       renderItem={renderItem}
-      // FlashList builds 500 px beyond each edge on the web build (250 on phones); each tile built there
-      // costs its picture's loader work in the middle of a scroll, and 250 px is still more than a row ahead.
+      // Phones build 250 px beyond each edge: each tile built there costs its picture's loader work in the
+      // middle of a scroll, and 250 px is still more than a row ahead.
       drawDistance={250}
       keyExtractor={keyExtractor}
       numColumns={columns}
@@ -369,10 +369,7 @@ function BaseList<T>({
       ListFooterComponent={bottom}
       ListEmptyComponent={<>{placeholder}</>}
       onScroll={onScroll}
-      scrollEventThrottle={16}
       scrollEnabled={config.physics !== 'never'}
-      alwaysBounceVertical={config.physics !== 'never'}
-      maintainVisibleContentPosition={{ disabled: true }}
       refreshControl={
         nativePull ? (
           <RefreshControl refreshing={spinning} onRefresh={onPullRefresh} colors={[Colors.accent]} tintColor={Colors.accent} />

@@ -2,13 +2,16 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProductSummary } from '@/net/records';
+import { TilePicture } from '@/platform/tile_picture';
 import { Colors } from '@/theme/colors';
 import { Nav } from '@/tools/navigation';
 import { toWarp } from '@/tools/view';
 import { XGridDelegate } from '@/widgets/grid';
-import { NetImage } from '@/widgets/net_image';
 
 let gridDelegate: XGridDelegate | undefined;
+
+/** The picture over the full width of the cell, 153 high, cropped to fill. */
+const PICTURE_HEIGHT = 153;
 
 export const HomeRecord = {
   /** The product grid of home, categories and search: 2 columns, tiles 167 by 214 on a 343-wide grid. */
@@ -50,7 +53,7 @@ const CommodityCell = memo(function CommodityCell({ product }: { product: Produc
     >
       {toWarp(
         <View style={styles.column}>
-          <NetImage url={firstPicture(product.smallPic)} fit="cover" style={styles.picture} />
+          <TilePicture url={firstPicture(product.smallPic)} height={PICTURE_HEIGHT} />
           <Text style={styles.name} numberOfLines={1}>
             {name}
           </Text>
@@ -72,7 +75,6 @@ const CommodityCell = memo(function CommodityCell({ product }: { product: Produc
 const styles = StyleSheet.create({
   tile: { flex: 1, alignSelf: 'stretch' },
   column: { flex: 1, alignSelf: 'stretch', paddingBottom: 10 },
-  picture: { width: '100%', height: 153 },
   name: { marginTop: 8, paddingHorizontal: 8, fontSize: 14, color: Colors.text },
   flex: { flex: 1 },
   priceRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', paddingHorizontal: 8 },

@@ -1,0 +1,85 @@
+/**
+ * @jest-environment jsdom
+ */
+import { decode } from 'blurhash';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+import { blurhashImage, decodeBlurhash } from '@/platform/blurhash_image';
+import { TilePicture } from '@/platform/tile_picture.web';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const HASH = 'LEHV6nWB2yk8pyo0adR*.7kCMdnj';
+const URL = `http://127.0.0.1:8001/files/pic/a.webp#${encodeURIComponent(HASH)}`;
+
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+function show(url: string) {
+  act(() => root.render(<TilePicture url={url} height={153} />));
+  return {
+    box: container.querySelector<HTMLElement>('[data-testid^="TilePicture"]')!,
+    img: container.querySelector('img'),
+  };
+}
+
+describe('the web product tile picture', () => {
+  it('shows the BlurHash placeholder, then fades the picture in over it', () => {
+    const { box, img } = show(URL);
+    expect(box.style.backgroundImage).toContain(blurhashImage(HASH));
+    // The fragment is the placeholder's, never sent to the server.
+    expect(img!.getAttribute('src')).toBe('http://127.0.0.1:8001/files/pic/a.webp');
+    expect(img!.getAttribute('loading')).toBe('lazy');
+    expect(img!.getAttribute('decoding')).toBe('async');
+    expect(img!.getAttribute('alt')).toBe('');
+    expect(img!.hasAttribute('data-shown')).toBe(false);
+    act(() => void img!.dispatchEvent(new Event('load')));
+    expect(img!.hasAttribute('data-shown')).toBe(true);
+    // Drawing it again (a page appended) leaves the shown picture as it is.
+    const again = show(URL);
+    expect(again.img).toBe(img);
+    expect(again.img!.hasAttribute('data-shown')).toBe(true);
+  });
+
+  it('keeps the placeholder when the picture fails', () => {
+    const { box, img } = show(URL);
+    act(() => void img!.dispatchEvent(new Event('error')));
+    expect(img!.hasAttribute('data-failed')).toBe(true);
+    expect(img!.hasAttribute('data-shown')).toBe(false);
+    expect(box.style.backgroundImage).toContain('data:image/bmp;base64,');
+  });
+
+  it.each([
+    ['an empty address', ''],
+    ['an address without a host', '/files/pic/a.webp'],
+    ['an address that cannot be read', 'http://127.0.0.1:x/a.webp'],
+  ])('shows the empty failure box for %s, asking nothing', (_, url) => {
+    const { box, img } = show(url);
+    expect(box.dataset.testid).toBe('TilePicture-error');
+    expect(img).toBeNull();
+  });
+});
+
+describe('the BlurHash placeholder', () => {
+  it('decodes as the reference decoder does, once per hash', () => {
+    expect(Array.from(decodeBlurhash(HASH, 8, 8))).toEqual(Array.from(decode(HASH, 8, 8)));
+    expect(blurhashImage(HASH)).toBe(blurhashImage(HASH));
+    expect(blurhashImage(HASH)).toMatch(/^data:image\/bmp;base64,Qk/);
+  });
+
+  it.each(['', 'abc', `${HASH}x`, 'LEHV6nWB2yk8pyo0adR*.7kCMdn\u00e9'])('gives no placeholder for %j', (hash) => {
+    expect(blurhashImage(hash)).toBeUndefined();
+  });
+});

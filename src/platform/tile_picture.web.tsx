@@ -1,0 +1,69 @@
+import { memo, useMemo, type CSSProperties, type SyntheticEvent } from 'react';
+
+import { blurhashImage } from '@/platform/blurhash_image';
+import type { TilePictureProps } from '@/platform/tile_picture_api';
+import { parseImageAddress } from '@/widgets/net_image';
+
+const PICTURE = 'velmora-tile-picture';
+
+// One rule for every tile: the picture fades in over its placeholder once it has come; one that failed
+// stays hidden, so the placeholder stays.
+if (typeof document !== 'undefined') {
+  const rules = document.createElement('style');
+  rules.textContent =
+    `.${PICTURE}{opacity:0;transition:opacity .2s ease-out}` +
+    `.${PICTURE}[data-shown]{opacity:1}.${PICTURE}[data-failed]{visibility:hidden}`;
+  document.head.appendChild(rules);
+}
+
+// Marked on the element itself: a picture coming in redraws nothing of the list.
+const shown = (e: SyntheticEvent<HTMLImageElement>) => e.currentTarget.setAttribute('data-shown', '');
+const failed = (e: SyntheticEvent<HTMLImageElement>) => e.currentTarget.setAttribute('data-failed', '');
+
+const box: CSSProperties = { position: 'relative', width: '100%', overflow: 'hidden', flexShrink: 0 };
+const picture: CSSProperties = { display: 'block', width: '100%', height: '100%', objectFit: 'cover' };
+
+function readHost(url: string) {
+  try {
+    const address = parseImageAddress(url);
+    return address.host ? address : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The web build's product picture: a plain browser picture, fetched when it comes near the screen and
+ * decoded off the main thread, over its BlurHash drawn once per hash as a small data picture. Nothing is
+ * measured and nothing redraws when the picture arrives. An address without a host (or one that cannot
+ * be read) shows the empty box of the app's image failure, without any request.
+ */
+export const TilePicture = memo(function TilePicture({ url, height }: TilePictureProps) {
+  const address = useMemo(() => readHost(url), [url]);
+  const placeholder = address?.blurhash ? blurhashImage(address.blurhash) : undefined;
+  if (!address) return <div data-testid="TilePicture-error" style={{ ...box, height }} />;
+  return (
+    <div
+      data-testid="TilePicture"
+      style={{
+        ...box,
+        height,
+        backgroundImage: placeholder ? `url("${placeholder}")` : undefined,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      <img
+        key={address.uri}
+        className={PICTURE}
+        src={address.uri}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        onLoad={shown}
+        onError={failed}
+        style={picture}
+      />
+    </div>
+  );
+});
