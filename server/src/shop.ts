@@ -41,8 +41,15 @@ type TokenRow = {
 /** The key a token's successor is derived with, made once per shop and kept in its data folder (owner-only). */
 function successorKey(dataDir: string): Buffer {
   const file = path.join(dataDir, 'session.key');
+  const read = () => {
+    const text = fs.readFileSync(file, 'utf8').trim();
+    return /^[0-9a-f]{64}$/.test(text) ? Buffer.from(text, 'hex') : undefined;
+  };
   try {
-    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+    const key = read();
+    if (key) return key;
+    // A key file cut short (a crash while it was written) is made anew: only unused successors change.
+    fs.rmSync(file, { force: true });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
@@ -52,7 +59,8 @@ function successorKey(dataDir: string): Buffer {
     return key;
   } catch (error) {
     // Another process of this data folder made it first.
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+    const theirs = (error as NodeJS.ErrnoException).code === 'EEXIST' ? read() : undefined;
+    if (theirs) return theirs;
     throw error;
   }
 }
