@@ -136,6 +136,21 @@ export function SwipeRow({ actions, children, side = 'right', label, style, onOp
 
   return (
     <KeyView style={[styles.row, style]} testID={testID} onKey={onKey}>
+      <Animated.View
+        ref={content}
+        style={[styles.content, swipeTouchStyle, { transform: [{ translateX: x }] }]}
+        focusable={label !== undefined}
+        role={label !== undefined ? 'group' : undefined}
+        aria-label={label}
+        {...gesture}
+      >
+        {children}
+        {isOpen ? (
+          // While open, a tap on the content closes the row instead of reaching the content.
+          <Pressable style={StyleSheet.absoluteFill} onPress={close} aria-label="收起" role="button" />
+        ) : null}
+      </Animated.View>
+      {/* After the content, so Tab reaches an uncovered button from the row; drawn beneath it. */}
       <View style={[styles.actions, side === 'left' && styles.actionsLeft]}>
         {actions.map((action) => (
           <Pressable
@@ -154,29 +169,24 @@ export function SwipeRow({ actions, children, side = 'right', label, style, onOp
           </Pressable>
         ))}
       </View>
-      <Animated.View
-        ref={content}
-        style={[styles.content, swipeTouchStyle, { transform: [{ translateX: x }] }]}
-        focusable={label !== undefined}
-        role={label !== undefined ? 'group' : undefined}
-        aria-label={label}
-        {...gesture}
-      >
-        {children}
-        {isOpen ? (
-          // While open, a tap on the content closes the row instead of reaching the content.
-          <Pressable style={StyleSheet.absoluteFill} onPress={close} aria-label="收起" role="button" />
-        ) : null}
-      </Animated.View>
     </KeyView>
   );
 }
 
 const styles = StyleSheet.create({
   row: { overflow: 'hidden', position: 'relative' },
-  actions: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, flexDirection: 'row', justifyContent: 'flex-end' },
+  actions: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 0,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+  },
   actionsLeft: { justifyContent: 'flex-start' },
   action: { alignItems: 'center', justifyContent: 'center' },
   actionText: { color: Colors.white, fontSize: 14, textAlign: 'center' },
-  content: { backgroundColor: Colors.white },
+  content: { backgroundColor: Colors.white, zIndex: 1 },
 });
