@@ -263,7 +263,8 @@ describe('after the purchase: orders, tracking, evaluation, vouchers, favourites
     // Covered by the row until it slides.
     await assert.rejects(remove.click({ timeout: 1000 }));
     const box = await settledBox(row);
-    await touchDrag(page, { x: box.x + box.width - 30, y: box.y + box.height / 2 }, { x: box.x + 60, y: box.y + box.height / 2 });
+    // A favourite slides to the right: "取消\n收藏" lies at its left end.
+    await touchDrag(page, { x: box.x + 60, y: box.y + box.height / 2 }, { x: box.x + box.width - 30, y: box.y + box.height / 2 });
     await remove.click();
     await toast(page, '取消成功').waitFor();
     await row.waitFor({ state: 'detached' });
