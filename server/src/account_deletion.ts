@@ -85,6 +85,8 @@ export function deleteAccount(shop: Shop, userId: number): string[] {
     db.prepare(
       "UPDATE orders SET receiver_name = '', receiver_telephone = '', receive_province = '', receiver_address = '', remarks = '' WHERE user_id = ?",
     ).run(userId);
+    // A group's duplicate fingerprint hashes the receiver's name, phone and address; its attempt key is of no use any more.
+    db.prepare("UPDATE pay_groups SET fingerprint = '', attempt_key = NULL WHERE user_id = ?").run(userId);
     db.prepare('UPDATE comments SET user_id = NULL, nick_name = ?, head_portrait = ? WHERE user_id = ?').run(DELETED_NAME, DEFAULT_AVATAR, userId);
 
     const uploads = (db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map((u) => u.name);

@@ -84,6 +84,11 @@ describe('deleted means deleted', () => {
     assert.deepEqual(traces(shop.dataDir, texts), []);
     // the sale is kept
     assert.equal((shop.app.shop.db.prepare('SELECT COUNT(*) n FROM orders WHERE order_no = ?').get(paid.orderNo) as { n: number }).n, 1);
+    // nor a hash of the receiver's details in the kept payment group
+    assert.deepEqual(shop.app.shop.db.prepare('SELECT fingerprint, attempt_key FROM pay_groups WHERE group_no = ?').get(groupId), {
+      fingerprint: '',
+      attempt_key: null,
+    });
   });
 
   it('zeroes the bytes freed before secure deletion once, when the database is first opened by this version', async () => {
