@@ -23,4 +23,10 @@ export const config = {
   wechatUniversalLink: setting(process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK, 'https://velmora.example/app/'),
   /** The shop's web host: its addresses open the app on phones (universal / app links) and are what a share sends. */
   linkHost: setting(process.env.EXPO_PUBLIC_LINK_HOST, 'velmora.example'),
+  /** The app's filing number (APP备案号, "…-1A"), shown on the about page; empty while unset, and nothing shows. */
+  appFilingNumber: setting(process.env.EXPO_PUBLIC_APP_FILING_NUMBER, ''),
+  /** The website's ICP filing number, at the foot of the web build's mine page; empty while unset. */
+  icpNumber: setting(process.env.EXPO_PUBLIC_ICP_NUMBER, ''),
+  /** The business-licence line (company name, unified social credit code) behind "证照信息"; empty while unset. */
+  licenceLine: setting(process.env.EXPO_PUBLIC_LICENCE_LINE, ''),
 } as const;
