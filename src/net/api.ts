@@ -25,6 +25,7 @@ import type {
   Voucher,
   WxPayInfo,
 } from '@/net/records';
+import type { PersonalInfo, PersonalInfoDownload, PolicyVersion } from '@/net/schemas_more';
 import { _System } from '@/net/upload';
 
 /** Every paged operation sends the page size as "limit" and the page number as "page". */
@@ -130,6 +131,16 @@ export class _User extends ApiModule {
   /** Deletes the customer's account; not read. The server refuses while a paid order is not yet received. */
   deleteAccount(): Promise<unknown> {
     return _doPost(this.$uri('account/delete'));
+  }
+
+  /** Everything the shop keeps about the customer, with "counts" (how many of each, the number masked). */
+  personalInfo(): Promise<PersonalInfo | undefined> {
+    return checkedMore('personalInfo', _doGet(this.$uri('personalInfo')));
+  }
+
+  /** A one-time, short-lived address of the customer's copy as a file ("url"), for the URL launcher. */
+  personalInfoDownload(): Promise<PersonalInfoDownload> {
+    return checkedMore('personalInfoDownload', _doPost(this.$uri('personalInfo/download')));
   }
 }
 
@@ -343,6 +354,17 @@ export class _Exchange extends ApiModule {
   }
 }
 
+export class _Agreement extends ApiModule {
+  constructor() {
+    super(host, 'app/agreement');
+  }
+
+  /** The versions of the policy pages the shop serves now: {privacy, user}. */
+  version(): Promise<PolicyVersion> {
+    return checkedMore('policyVersion', _doGet(this.$uri('version')));
+  }
+}
+
 /** The server API; each getter makes a fresh module object. */
 export const Api = {
   get User() {
@@ -377,5 +399,8 @@ export const Api = {
   },
   get System() {
     return new _System();
+  },
+  get Agreement() {
+    return new _Agreement();
   },
 };

@@ -194,6 +194,42 @@ export const UploadReplySchema = record({
   data: opt(v.string()),
 });
 
+/** The versions of the two policy pages the shop serves ("privacy", "user"). */
+export const PolicyVersionSchema = record({
+  privacy: v.pipe(v.string(), v.minLength(1)),
+  user: v.pipe(v.string(), v.minLength(1)),
+});
+
+/** How many of each the shop keeps about the customer, with the masked number. */
+export const PersonalCountsSchema = record({
+  telephone: opt(v.string()),
+  addresses: opt(v.number()),
+  orders: opt(v.number()),
+  comments: opt(v.number()),
+  feedback: opt(v.number()),
+  tradeIns: opt(v.number()),
+  vouchers: opt(v.number()),
+  favourites: opt(v.number()),
+  basket: opt(v.number()),
+  uploads: opt(v.number()),
+  sessions: opt(v.number()),
+});
+
+/** The customer's copy of their data; the app reads only its counts, the rest travels on. */
+export const PersonalInfoSchema = record({ counts: opt(PersonalCountsSchema) });
+
+/** A one-time download address of the copy, opened outside the app. */
+export const PersonalInfoDownloadSchema = record({
+  url: v.pipe(v.string(), v.minLength(1)),
+  expiresIn: opt(v.number()),
+  name: opt(v.string()),
+});
+
+export type PolicyVersion = v.InferOutput<typeof PolicyVersionSchema>;
+export type PersonalCounts = v.InferOutput<typeof PersonalCountsSchema>;
+export type PersonalInfo = v.InferOutput<typeof PersonalInfoSchema>;
+export type PersonalInfoDownload = v.InferOutput<typeof PersonalInfoDownloadSchema>;
+
 /** The answers of the operations outside the first screen, by name. */
 export const MoreAnswers = {
   loginInfo: LoginInfoSchema,
@@ -220,6 +256,9 @@ export const MoreAnswers = {
   sizeGuide: maybe(pageOf(SizeRowSchema)),
   sandboxPaid: maybe(SandboxPaidSchema),
   uploadReply: UploadReplySchema,
+  policyVersion: PolicyVersionSchema,
+  personalInfo: maybe(PersonalInfoSchema),
+  personalInfoDownload: PersonalInfoDownloadSchema,
   anything,
 };
 
