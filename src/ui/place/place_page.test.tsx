@@ -255,6 +255,27 @@ describe('the confirmation', () => {
     });
   });
 
+  it('keeps the attempt across a failed address reload that comes back with the same address', async () => {
+    const refusal = '待支付订单过多，请先支付或取消（重新加载）';
+    const keys = () => shop.at(CREATE).map((a) => JSON.parse(a.body.toString()).attemptKey as string);
+    shop.on(CREATE, envelope(null, 500, refusal));
+    renderPlace([unit('u1', 10, 1, 5)]);
+    await screen.findByText('李四');
+    fireEvent.press(screen.getByRole('button', { name: '提交订单' }));
+    expect(await screen.findByText(refusal)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: /^收货地址/ }));
+    await screen.findByText('收货地址');
+    shop.on(ADDRESSES, envelope(null, 500, '地址读取失败'));
+    act(() => Nav.pop());
+    fireEvent.press(await screen.findByRole('button', { name: '地址读取失败' }));
+    shop.on(ADDRESSES, envelope([address('张三'), address('李四', 1)]));
+    await waitFor(() => expect(shop.at(ADDRESSES)).toHaveLength(3));
+    await screen.findByText('李四');
+    fireEvent.press(screen.getByRole('button', { name: '提交订单' }));
+    await waitFor(() => expect(keys()).toHaveLength(2));
+    expect(keys()[1]).toBe(keys()[0]);
+  });
+
   it('orders to the address of the latest reload when an earlier one answers last', async () => {
     let release!: () => void;
     shop.on(ADDRESSES, { ...envelope([address('张三', 1)]), after: new Promise<void>((r) => (release = r)) });

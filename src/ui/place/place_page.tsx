@@ -153,8 +153,9 @@ export function PlacePage({ route, navigation }: StackScreenProps<RootParamList,
   const delivery = useRef<Address | undefined>(undefined);
   // One attempt of this order: a retry after a lost answer sends the same key, so the shop answers the
   // order it made instead of making another; another quantity or address is another order, with a new key.
-  // Empty until the first submission of this content.
+  // Empty until the first submission of this content; made for the address it was sent to.
   const attemptKey = useRef('');
+  const keyAddress = useRef('');
   // The address reloads asked for: only the latest one's answer counts.
   const addressLoads = useRef(0);
   // "提交订单" once at a time: a second tap while the order is being made does nothing.
@@ -174,7 +175,8 @@ export function PlacePage({ route, navigation }: StackScreenProps<RootParamList,
   }, []);
 
   const onAddressShown = useCallback((address: Address | undefined) => {
-    if (sentAddress(address) !== sentAddress(delivery.current)) attemptKey.current = '';
+    // Another address is another order; none (a failed reload) cannot be ordered to and keeps the attempt.
+    if (address && sentAddress(address) !== keyAddress.current) attemptKey.current = '';
     delivery.current = address;
   }, []);
 
@@ -226,7 +228,10 @@ export function PlacePage({ route, navigation }: StackScreenProps<RootParamList,
     }
     const ordered = unitsNow.current;
     const shownTotal = placeTotal(ordered);
-    attemptKey.current ||= newAttemptKey();
+    if (!attemptKey.current) {
+      attemptKey.current = newAttemptKey();
+      keyAddress.current = sentAddress(address);
+    }
     const key = attemptKey.current;
     await once.run(async () => {
       try {
