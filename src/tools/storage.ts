@@ -98,11 +98,6 @@ class Box {
     return this.pending;
   }
 
-  /** Settles once the rewrites asked for so far have ended, written or failed. */
-  get idle(): Promise<void> {
-    return this.pending;
-  }
-
   /** Rewrites run one after another; each writes the latest state (or, kept apart, the key's). */
   private flush(key: string, value: StoredValue | undefined): Promise<void> {
     const { file } = this;
@@ -128,17 +123,6 @@ export async function storageInit(file: StoreFile = openStoreFile('App')): Promi
   await opened.open();
   _box?.close();
   _box = opened;
-}
-
-/**
- * Settles once every rewrite of the file asked for before or while waiting has ended (written or failed),
- * so the store's folder can go: tests wait for it before removing a temporary one.
- */
-export async function storageIdle(): Promise<void> {
-  for (let seen: Promise<void> | undefined; _box && _box.idle !== seen; ) {
-    seen = _box.idle;
-    await seen;
-  }
 }
 
 /**
