@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, render } from '@testing-library/react-native';
+import { act, cleanup, render } from '@testing-library/react-native';
 import { promises as fs } from 'fs';
 import os from 'os';
 import path from 'path';
@@ -14,7 +14,7 @@ import { envelope, TestShop } from '@/net/test_shop_server';
 import { nodeStoreFile } from '@/platform/store_file_node';
 import { navigationRef, type RootParamList } from '@/tools/navigation';
 import { registry } from '@/tools/registry';
-import { storageInit } from '@/tools/storage';
+import { storageIdle, storageInit } from '@/tools/storage';
 
 export const PATHS = {
   categories: '/vl/app/category/listPage',
@@ -54,9 +54,14 @@ export async function startFrameShop({ loggedIn = false } = {}): Promise<{ shop:
   registerBannerCtrl();
   return {
     shop,
+    // The screens go first (they may still write on their way out), then the controllers and the shop;
+    // the folder goes once the store has written what it was asked to: removed under a rewrite, it
+    // would fail the write, or the removal itself.
     stop: async () => {
+      cleanup();
       registry.reset();
       await shop.stop();
+      await storageIdle();
       await fs.rm(dir, { recursive: true, force: true });
     },
   };

@@ -1,9 +1,9 @@
-import type { BasketItem, Unit } from '@/net/records';
+import type { BasketItem } from '@/net/records';
 import { centsFixed, isPrice, toCents } from '@/tools/money';
 
-/** What the bottom bar shows, recomputed from the list's items on every "shopp". */
+/** What the bottom bar shows, recomputed from the rows on screen on every "shopp". */
 export interface ShoppBar {
-  /** The items as last reported (the list's own record objects). */
+  /** The rows on screen as last reported, each with its mark ("isCheck"). */
   items: readonly BasketItem[];
   allMarked: boolean;
   /** Two decimals, "0.00" when nothing is marked. */
@@ -11,18 +11,20 @@ export interface ShoppBar {
   count: number;
 }
 
+/** The bar while no rows are shown (loading, or a load that failed): nothing to count, nothing to order. */
 export const EMPTY_BAR: ShoppBar = { items: [], allMarked: false, total: '0.00', count: 0 };
 
 /**
- * Counts the marked items and adds their "price" (the row's amount: unit price × quantity) once per
- * item, in cents. An empty list is all marked. A price that is not a number adds nothing.
+ * Counts the marked rows and adds their "price" (the row's amount: unit price × quantity) once per
+ * row, in cents. An empty list is all marked; no list at all (no rows shown) is the empty bar. A price
+ * that is not a number adds nothing.
  */
 export function computeBar(items: readonly BasketItem[] | undefined | null): ShoppBar {
-  const list = Array.isArray(items) ? items : [];
+  if (!Array.isArray(items)) return EMPTY_BAR;
   let count = 0;
   let cents = 0;
   let allMarked = true;
-  for (const item of list) {
+  for (const item of items) {
     if (item?.isCheck !== true) {
       allMarked = false;
       continue;
@@ -30,7 +32,7 @@ export function computeBar(items: readonly BasketItem[] | undefined | null): Sho
     count += 1;
     cents += toCents(item.price) ?? 0;
   }
-  return { items: list, allMarked, total: centsFixed(cents), count };
+  return { items, allMarked, total: centsFixed(cents), count };
 }
 
 /** "结算" with the count in full-width brackets when anything is marked. */
@@ -41,19 +43,4 @@ export function settleText(count: number): string {
 /** Whether a row can go on to ordering: its amount and its unit price read as prices. */
 export function canCheckOut(item: BasketItem): boolean {
   return isPrice(item.price) && isPrice(item.marketPrice);
-}
-
-/** A basket row as the order confirmation takes a unit: its id, picture, name, specifications, unit price and quantity. */
-export function unitOfRow(item: BasketItem): Unit {
-  const count = Number.isInteger(item.basketCount) ? (item.basketCount as number) : Number(item.count) || 1;
-  const unit: Unit = {
-    id: String(item.goodId ?? item.id ?? ''),
-    skuImg: item.skuImg,
-    name: item.name,
-    goodSpecVoList: Array.isArray(item.goodSpecVoList) ? item.goodSpecVoList : [],
-    marketPrice: typeof item.marketPrice === 'number' ? item.marketPrice : (toCents(item.marketPrice) ?? 0) / 100,
-    count,
-  };
-  if (typeof item.stock === 'number') unit.stock = item.stock;
-  return unit;
 }

@@ -1,4 +1,5 @@
-import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '@/net/api';
@@ -6,21 +7,14 @@ import type { BasketItem, Page } from '@/net/records';
 import { Colors } from '@/theme/colors';
 import { Bus, BusType, useBus } from '@/tools/bus';
 import { failureText, showProgress } from '@/tools/help';
-import { centsFixed, toCents } from '@/tools/money';
 import { showToast } from '@/tools/toast';
+import { countOf, goodIdOf, markedRows, raiseLimitOf, withCount } from '@/ui/shopp/basket_row';
 import { ListConfig, NetPageList, type NetListState, type PageNum } from '@/widgets/net_list';
 import { NetImage } from '@/widgets/net_image';
+import { usePageTicking } from '@/widgets/slide_page_view';
 import { SwipeRow } from '@/widgets/swipe_row';
 
 const PRICE = '#FF6010';
-
-/** The unit a basket row holds (the server's "goodId", also its "id"). */
-export const goodIdOf = (item: BasketItem) => String(item.goodId ?? item.id ?? '');
-
-const countOf = (item: BasketItem) => (Number.isInteger(item.basketCount) ? (item.basketCount as number) : 1);
-
-/** The most a row may hold: the unit's stock when the row carries it. */
-const stockOf = (item: BasketItem) => (typeof item.stock === 'number' ? item.stock : Number.POSITIVE_INFINITY);
 
 export function CheckBox({ checked }: { checked: boolean }) {
   return (
@@ -30,27 +24,28 @@ export function CheckBox({ checked }: { checked: boolean }) {
 
 interface RowProps {
   item: BasketItem;
-  onToggle: (item: BasketItem) => void;
-  onCount: (item: BasketItem, delta: 1 | -1) => void;
-  onDelete: (item: BasketItem) => void;
+  checked: boolean;
+  onToggle: (goodId: string) => void;
+  onCount: (goodId: string, delta: 1 | -1) => void;
+  onDelete: (goodId: string) => void;
 }
 
-function BasketRow({ item, onToggle, onCount, onDelete }: RowProps) {
-  const checked = item.isCheck === true;
+function BasketRow({ item, checked, onToggle, onCount, onDelete }: RowProps) {
+  const goodId = goodIdOf(item);
   const name = item.name ?? '';
   const specs = (Array.isArray(item.goodSpecVoList) ? item.goodSpecVoList : []).map((s) => s?.specValue ?? '').join(' | ');
   return (
     <SwipeRow
       style={styles.swipe}
       testID="basket-row"
-      actions={[{ label: '删除', color: Colors.accent, accessibilityLabel: `删除${name}`, onPress: () => onDelete(item) }]}
+      actions={[{ label: '删除', color: Colors.accent, accessibilityLabel: `删除${name}`, onPress: () => onDelete(goodId) }]}
     >
       <View style={styles.row}>
         <Pressable
           role="checkbox"
           aria-checked={checked}
           aria-label={`${name} ${specs}`}
-          onPress={() => onToggle(item)}
+          onPress={() => onToggle(goodId)}
           style={styles.rowTap}
         >
           <View style={styles.gap12} />
@@ -70,11 +65,11 @@ function BasketRow({ item, onToggle, onCount, onDelete }: RowProps) {
           </View>
         </Pressable>
         <View style={styles.stepper}>
-          <Pressable role="button" aria-label={`减少${name}数量`} hitSlop={6} onPress={() => onCount(item, -1)} style={styles.step}>
+          <Pressable role="button" aria-label={`减少${name}数量`} hitSlop={6} onPress={() => onCount(goodId, -1)} style={styles.step}>
             <Text style={styles.stepText}>-</Text>
           </Pressable>
           <Text style={styles.count}>{`数量：${countOf(item)}`}</Text>
-          <Pressable role="button" aria-label={`增加${name}数量`} hitSlop={6} onPress={() => onCount(item, 1)} style={styles.step}>
+          <Pressable role="button" aria-label={`增加${name}数量`} hitSlop={6} onPress={() => onCount(goodId, 1)} style={styles.step}>
             <Text style={styles.stepText}>+</Text>
           </Pressable>
         </View>
@@ -83,132 +78,219 @@ function BasketRow({ item, onToggle, onCount, onDelete }: RowProps) {
   );
 }
 
-/** Marks or clears every row (the marks live in the records themselves). */
-function markAll(items: readonly BasketItem[], value: boolean): void {
-  for (const item of items) item.isCheck = value;
+/** What the basket page asks of its list. */
+export interface ShoppListState {
+  /** Loads page 1 again under the list's refresh indicator. */
+  doRefresh(): Promise<void> | undefined;
 }
 
-const pickList = (result: Page<BasketItem> | undefined) => result?.list;
+/** A page of the basket as fetched: which build of the list asked, for which page, and the answer. */
+interface Fetched {
+  build: number;
+  page: number;
+  result: Page<BasketItem> | undefined;
+}
 
 /**
- * The basket's rows, page by page. Marks live in the records; after every load and every change the
- * list reports its items with "shopp", and "checkAll" marks or clears them all.
+ * The basket's rows, page by page, and the customer's marks. The rows are the list's (records are never
+ * changed: a new quantity is a new record); the marks belong to units (their goodId), kept beside them.
+ * After every change the list reports the rows on screen with their marks with "shopp" (new records,
+ * "isCheck" set), or "shopp" with no rows while none are shown (loading, or a first load that failed).
+ *
+ * Each return to the basket (its tab chosen, the frame shown again) builds the list anew, whose first
+ * load is page 1: a lazily built list laid out while its screen was detached (the web build hides
+ * covered screens) would not draw new rows. Such a reload keeps the marks of the units it still lists;
+ * a pull-to-refresh clears them. An answer for a build that has been replaced, or that came while the
+ * basket was not shown, is ignored (a return builds the list again anyway).
  */
-export function ShoppList({ onPull, ref }: { onPull?: () => Promise<unknown>; ref?: Ref<NetListState<BasketItem>> }) {
+export function ShoppList({ onPull, ref }: { onPull?: () => Promise<unknown>; ref?: Ref<ShoppListState> }) {
   const list = useRef<NetListState<BasketItem>>(null);
-  useImperativeHandle(ref, () => list.current as NetListState<BasketItem>, []);
+  useImperativeHandle(ref, () => ({ doRefresh: () => list.current?.doRefresh() }), []);
   const [config] = useState(() => new ListConfig({ padding: { top: 20, left: 20, right: 20, bottom: 20 } }));
-  const [version, setVersion] = useState(0);
   const busy = useRef(new Set<string>());
 
-  const send = useCallback(() => Bus.send('shopp', (list.current?.items ?? []) as BasketItem[], BusType.list), []);
-
-  /** Redraws the rows after a change made in the records. */
-  const redraw = useCallback(() => {
-    list.current?.setItems((items) => items);
-    setVersion((v) => v + 1);
+  const ticking = usePageTicking();
+  const focused = useIsFocused();
+  const shown = ticking && focused;
+  const [build, setBuild] = useState(0);
+  const [wasShown, setWasShown] = useState(shown);
+  if (shown !== wasShown) {
+    setWasShown(shown);
+    if (shown) setBuild((b) => b + 1);
+  }
+  // Read by answers and taps, which come outside rendering.
+  const live = useRef({ build, shown });
+  useLayoutEffect(() => {
+    live.current = { build, shown };
+  }, [build, shown]);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
   }, []);
+  const current = useCallback((of: number) => mounted.current && live.current.shown && of === live.current.build, []);
 
-  const fetchPage = useCallback((pageNum: PageNum) => Api.Basket.listPage({ pageNum }), []);
-  const transform = useCallback(
-    (result: Page<BasketItem> | undefined) => {
-      // The list shows the new items right after this returns: report them then, so the bar never
-      // counts marks the rows no longer have.
-      void Promise.resolve().then(send);
-      return pickList(result);
-    },
-    [send],
+  /** The build whose first page has been shown: until then (loading, failed) no rows are on screen. */
+  const answered = useRef<number | undefined>(undefined);
+  const rowsOnScreen = useCallback(
+    (): readonly BasketItem[] | undefined => (answered.current === live.current.build ? list.current?.items : undefined),
+    [],
   );
 
-  const onToggle = useCallback(
-    (item: BasketItem) => {
-      item.isCheck = !(item.isCheck === true);
-      send();
-      redraw();
+  const [marks, setMarkState] = useState<ReadonlySet<string>>(() => new Set());
+  const marksNow = useRef(marks);
+  const setMarks = useCallback((next: ReadonlySet<string>) => {
+    marksNow.current = next;
+    setMarkState(next);
+  }, []);
+
+  const send = useCallback(() => {
+    const rows = rowsOnScreen();
+    Bus.send('shopp', rows ? markedRows(rows, marksNow.current) : undefined, BusType.list);
+  }, [rowsOnScreen]);
+
+  // A new build shows no rows until its first page comes.
+  useEffect(() => send(), [build, send]);
+
+  const fetchPage = useCallback(
+    async (pageNum: PageNum): Promise<Fetched> => {
+      const page = pageNum.page;
+      return { build, page, result: await Api.Basket.listPage({ pageNum }) };
     },
-    [redraw, send],
+    [build],
+  );
+
+  const transform = useCallback(
+    ({ build: of, page, result }: Fetched) => {
+      // Returning nothing leaves the list as it is.
+      if (!current(of)) return undefined;
+      const rows = result?.list;
+      if (page === 1 && Array.isArray(rows)) {
+        answered.current = of;
+        const listed = new Set(rows.map(goodIdOf));
+        const kept = [...marksNow.current].filter((id) => listed.has(id));
+        if (kept.length !== marksNow.current.size) setMarks(new Set(kept));
+      }
+      // The list shows the new rows right after this returns: report them then.
+      void Promise.resolve().then(() => {
+        if (current(of)) send();
+      });
+      return rows;
+    },
+    [current, send, setMarks],
+  );
+
+  const pull = useCallback(() => {
+    setMarks(new Set());
+    send();
+    return onPull ? onPull() : Promise.resolve(list.current?.doRefresh());
+  }, [onPull, send, setMarks]);
+
+  const onToggle = useCallback(
+    (goodId: string) => {
+      if (!rowsOnScreen()?.some((row) => goodIdOf(row) === goodId)) return;
+      const next = new Set(marksNow.current);
+      if (next.has(goodId)) next.delete(goodId);
+      else next.add(goodId);
+      setMarks(next);
+      send();
+    },
+    [rowsOnScreen, send, setMarks],
   );
 
   useBus<boolean>(
     'checkAll',
     (value) => {
-      markAll(list.current?.items ?? [], value);
+      const next = new Set(marksNow.current);
+      for (const row of rowsOnScreen() ?? []) {
+        if (value) next.add(goodIdOf(row));
+        else next.delete(goodIdOf(row));
+      }
+      setMarks(next);
       send();
-      redraw();
     },
     BusType.bool,
   );
 
   const onCount = useCallback(
-    async (item: BasketItem, delta: 1 | -1) => {
-      const key = goodIdOf(item);
-      const before = countOf(item);
-      const next = before + delta;
-      if (next < 1 || busy.current.has(key)) return;
-      if (next > stockOf(item)) {
+    async (goodId: string, delta: 1 | -1) => {
+      const row = rowsOnScreen()?.find((r) => goodIdOf(r) === goodId);
+      if (!row || busy.current.has(goodId)) return;
+      const next = countOf(row) + delta;
+      // "-" always lowers, also a row holding more than the stock left; "+" stops at the stock and at 999.
+      if (next < 1) return;
+      if (delta > 0 && next > raiseLimitOf(row)) {
         showToast('库存不足');
         return;
       }
-      busy.current.add(key);
+      const of = live.current.build;
+      busy.current.add(goodId);
       try {
-        await showProgress(() => Api.Basket.update({ basketCount: next, goodId: key }));
-        const unit = toCents(item.marketPrice) ?? (toCents(item.price) !== undefined ? toCents(item.price)! / before : undefined);
-        item.basketCount = next;
-        item.count = next;
-        if (unit !== undefined) item.price = centsFixed(unit * next);
+        await showProgress(() => Api.Basket.update({ basketCount: next, goodId }));
+        // A list built since then shows the shop's rows as they are now.
+        if (of !== live.current.build || !mounted.current) return;
+        list.current?.setItems((items) => items.map((r) => (goodIdOf(r) === goodId ? withCount(r, next) : r)));
         send();
-        redraw();
       } catch (error) {
         showToast(failureText(error));
       } finally {
-        busy.current.delete(key);
+        busy.current.delete(goodId);
       }
     },
-    [redraw, send],
+    [rowsOnScreen, send],
   );
 
   const onDelete = useCallback(
-    async (item: BasketItem) => {
-      const key = goodIdOf(item);
-      if (busy.current.has(key)) return;
-      busy.current.add(key);
+    async (goodId: string) => {
+      if (busy.current.has(goodId)) return;
+      const of = live.current.build;
+      busy.current.add(goodId);
       try {
-        await showProgress(() => Api.Basket.delete({ goodId: key }));
-        list.current?.setItems((items) => items.filter((i) => i !== item));
-        send();
-        setVersion((v) => v + 1);
+        await showProgress(() => Api.Basket.delete({ goodId }));
         showToast('已删除');
+        if (of !== live.current.build || !mounted.current) return;
+        list.current?.setItems((items) => items.filter((r) => goodIdOf(r) !== goodId));
+        if (marksNow.current.has(goodId)) {
+          const next = new Set(marksNow.current);
+          next.delete(goodId);
+          setMarks(next);
+        }
+        send();
       } catch (error) {
         showToast(failureText(error));
       } finally {
-        busy.current.delete(key);
+        busy.current.delete(goodId);
       }
     },
-    [send],
+    [send, setMarks],
   );
 
   const itemBuilder = useCallback(
     (item: BasketItem) => (
       <BasketRow
         item={item}
+        checked={marks.has(goodIdOf(item))}
         onToggle={onToggle}
-        onCount={(i, d) => void onCount(i, d)}
-        onDelete={(i) => void onDelete(i)}
+        onCount={(id, d) => void onCount(id, d)}
+        onDelete={(id) => void onDelete(id)}
       />
     ),
-    [onCount, onDelete, onToggle],
+    [marks, onCount, onDelete, onToggle],
   );
 
   return (
     <NetPageList<BasketItem>
+      key={build}
       ref={list}
       fetchPage={fetchPage}
       transform={transform}
       itemBuilder={itemBuilder}
       keyExtractor={(item, index) => goodIdOf(item) || String(index)}
       config={config}
-      extraData={version}
-      onPull={onPull}
+      extraData={marks}
+      onPull={pull}
     />
   );
 }

@@ -1,12 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { RefreshControl, Text } from 'react-native';
 
-import { envelope, type TestShop } from '@/net/test_shop_server';
+import type { BasketItem } from '@/net/records';
+import { envelope, type Reply, type TestShop } from '@/net/test_shop_server';
+import { Bus, BusType } from '@/tools/bus';
 import { Nav, navigationRef, type Rec, type RootParamList } from '@/tools/navigation';
 import { ToastHost } from '@/tools/toast';
-import { startFrameShop } from '@/ui/main_page/frame_test_shop';
+import { io, startFrameShop } from '@/ui/main_page/frame_test_shop';
 import { computeBar, settleText } from '@/ui/shopp/shopp_bar';
 import { ShoppPage } from '@/ui/shopp/shopp_page';
 
@@ -52,6 +54,8 @@ function renderBasket() {
 
 const check = (name: RegExp) => fireEvent.press(screen.getByRole('checkbox', { name }));
 const total = () => screen.getByTestId('basket-total');
+/** A toast (one of an earlier test may still be fading out with the same text). */
+const toastText = async (text: string) => (await screen.findAllByText(text))[0];
 
 describe('bottom bar arithmetic', () => {
   it.each([
@@ -176,6 +180,185 @@ describe('the basket tab', () => {
     await screen.findByRole('button', { name: '结算（1）' });
     expect(total()).toHaveTextContent('￥100.00');
     expect(screen.queryByRole('checkbox', { name: /^针织衫/ })).toBeNull();
+  });
+});
+
+describe('the marks across reloads', () => {
+  let shop: TestShop;
+  let stop: () => Promise<void>;
+  let reports: (BasketItem[] | undefined)[];
+  let unsubscribe: () => void;
+
+  beforeEach(async () => {
+    placed = [];
+    reports = [];
+    ({ shop, stop } = await startFrameShop({ loggedIn: true }));
+    shop.on(LIST, envelope({ list: [row('u1', '针织衫', 99.5, 3), row('u2', '牛仔裤', 100, 1)] }));
+    const sub = Bus.sub<unknown[]>('shopp', (items?: unknown[]) => reports.push(items as BasketItem[] | undefined), BusType.list);
+    unsubscribe = () => sub.cancel();
+  });
+  afterEach(async () => {
+    unsubscribe();
+    await stop();
+  });
+
+  /** Each basket request, in order, answered by the next reply (the last one repeats). */
+  const answers = (...replies: Reply[]) => {
+    let n = 0;
+    shop.on(LIST, () => replies[Math.min(n++, replies.length - 1)]);
+  };
+  const away = () => act(() => Nav.push('LoginPhonePage'));
+  const back = () => act(() => Nav.pop());
+  const marked = (name: RegExp) => screen.getByRole('checkbox', { name }).props.accessibilityState?.checked === true;
+
+  it('a return (from the confirmation, or any page above) keeps the marks of units still listed; a pull clears them', async () => {
+    renderBasket();
+    await screen.findByText('针织衫');
+    check(/^针织衫/);
+    check(/^牛仔裤/);
+    fireEvent.press(await screen.findByRole('button', { name: '结算（2）' }));
+    await screen.findByText('确认订单');
+
+    // Meanwhile 牛仔裤 left the basket and 卫衣 came in.
+    shop.on(LIST, envelope({ list: [row('u1', '针织衫', 99.5, 3), row('u3', '卫衣', 129, 1)] }));
+    back();
+    await screen.findByText('卫衣');
+    await screen.findByRole('button', { name: '结算（1）' });
+    expect(total()).toHaveTextContent('￥298.50');
+    expect(marked(/^针织衫/)).toBe(true);
+    expect(marked(/^卫衣/)).toBe(false);
+    expect(screen.getByRole('checkbox', { name: '全选' })).not.toBeChecked();
+    // What the bar heard last: the rows on screen, each a new record with its mark.
+    expect(reports.at(-1)?.map((r) => [r.goodId, r.isCheck])).toEqual([['u1', true], ['u3', false]]);
+
+    // 牛仔裤 coming back later is not marked again: its mark went with it.
+    shop.on(LIST, envelope({ list: [row('u1', '针织衫', 99.5, 3), row('u2', '牛仔裤', 100, 1)] }));
+    away();
+    back();
+    await screen.findByText('牛仔裤');
+    await screen.findByRole('button', { name: '结算（1）' });
+    expect(marked(/^牛仔裤/)).toBe(false);
+
+    const requests = shop.at(LIST).length;
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await screen.findByRole('button', { name: '结算' });
+    expect(total()).toHaveTextContent('￥0.00');
+    await waitFor(() => expect(shop.at(LIST).length).toBe(requests + 1));
+    await io(100);
+    expect(marked(/^针织衫/)).toBe(false);
+    expect(screen.getByRole('button', { name: '结算' })).toBeOnTheScreen();
+  });
+
+  it('ignores the answer of a list that was replaced, or that came while the basket was left', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let releaseLate!: () => void;
+    const late = new Promise<void>((resolve) => (releaseLate = resolve));
+    const stale = envelope({ list: [row('u2', '牛仔裤', 100, 1)] });
+    answers(
+      envelope({ list: [row('u1', '针织衫', 99.5, 3), row('u2', '牛仔裤', 100, 1)] }),
+      { ...stale, after: held },
+      { ...stale, after: late },
+      envelope({ list: [row('u1', '针织衫', 99.5, 3), row('u3', '卫衣', 129, 1)] }),
+    );
+    renderBasket();
+    await screen.findByText('针织衫');
+    check(/^针织衫/);
+    await screen.findByRole('button', { name: '结算（1）' });
+
+    // A reload that has not answered yet: no rows, nothing counted, nothing to order.
+    away();
+    back();
+    await shop.reached(LIST, 2);
+    await screen.findByRole('button', { name: '结算' });
+    expect(total()).toHaveTextContent('￥0.00');
+    expect(screen.getByRole('checkbox', { name: '全选' })).not.toBeChecked();
+    fireEvent.press(screen.getByRole('button', { name: '结算' }));
+    expect(await toastText('请选择商品')).toBeOnTheScreen();
+
+    // Left with the answer still on its way, and it comes while the basket is covered.
+    away();
+    release();
+    await io(150);
+    back();
+    await shop.reached(LIST, 3);
+    // Replaced by a third one before it answers.
+    away();
+    back();
+    await screen.findByText('卫衣');
+    await screen.findByRole('button', { name: '结算（1）' });
+    releaseLate();
+    await io(150);
+
+    expect(screen.queryByText('牛仔裤')).toBeNull();
+    expect(marked(/^针织衫/)).toBe(true);
+    expect(screen.getByRole('button', { name: '结算（1）' })).toBeOnTheScreen();
+    expect(total()).toHaveTextContent('￥298.50');
+    // The bar never heard of the late rows.
+    expect(reports.some((rows) => rows?.some((r) => r.goodId === 'u2' && rows.length === 1))).toBe(false);
+    expect(shop.at(LIST)).toHaveLength(4);
+  });
+
+  it('a reload on return that fails shows no rows and leaves "结算" ordering nothing', async () => {
+    renderBasket();
+    await screen.findByText('针织衫');
+    check(/^全选$/);
+    await screen.findByRole('button', { name: '结算（2）' });
+
+    shop.on(LIST, envelope(null, 500, '服务器开小差了'));
+    away();
+    back();
+    expect(await toastText('服务器开小差了')).toBeOnTheScreen();
+    await screen.findByRole('button', { name: '结算' });
+    expect(screen.queryByText('针织衫')).toBeNull();
+    expect(total()).toHaveTextContent('￥0.00');
+    expect(screen.getByRole('checkbox', { name: '全选' })).not.toBeChecked();
+    fireEvent.press(screen.getByRole('button', { name: '结算' }));
+    expect(await toastText('请选择商品')).toBeOnTheScreen();
+    expect(placed).toEqual([]);
+
+    // Tapping the empty tip loads again; the units listed then keep the marks they had.
+    shop.on(LIST, envelope({ list: [row('u1', '针织衫', 99.5, 3)] }));
+    fireEvent.press(screen.getByRole('button', { name: '很可惜，这里什么都没有～' }));
+    await screen.findByText('针织衫');
+    await screen.findByRole('button', { name: '结算（1）' });
+    expect(total()).toHaveTextContent('￥298.50');
+  });
+});
+
+describe('the quantity steps', () => {
+  let shop: TestShop;
+  let stop: () => Promise<void>;
+  beforeEach(async () => {
+    ({ shop, stop } = await startFrameShop({ loggedIn: true }));
+  });
+  afterEach(() => stop());
+
+  it.each([
+    ['"-" lowers a row holding more than the stock left', 5, 2, '减少', 4],
+    ['"-" lowers a row holding exactly the stock', 2, 2, '减少', 1],
+    ['"-" stops at 1', 1, 10, '减少', undefined],
+    ['"+" stops at the stock', 2, 2, '增加', '库存不足'],
+    ['"+" stops a row already over the stock', 5, 2, '增加', '库存不足'],
+    ['"+" stops at 999 whatever the stock', 999, 5000, '增加', '库存不足'],
+    ['"+" raises within the stock', 1, 2, '增加', 2],
+  ] as const)('%s', async (_what, count, stock, step, outcome) => {
+    shop.on(LIST, envelope({ list: [row('u1', '针织衫', 19.9, count, stock)] }));
+    renderBasket();
+    await screen.findByText(`数量：${count}`);
+    check(/^针织衫/);
+    fireEvent.press(screen.getByRole('button', { name: `${step}针织衫数量` }));
+    if (typeof outcome === 'number') {
+      await screen.findByText(`数量：${outcome}`);
+      expect(shop.at(UPDATE).map((a) => JSON.parse(a.body.toString()))).toEqual([{ basketCount: outcome, goodId: 'u1' }]);
+      // The marked row counts at its new amount.
+      await waitFor(() => expect(total()).toHaveTextContent(`￥${((1990 * outcome) / 100).toFixed(2)}`));
+    } else {
+      if (outcome) expect(await toastText(outcome)).toBeOnTheScreen();
+      else await io(100);
+      expect(screen.getByText(`数量：${count}`)).toBeOnTheScreen();
+      expect(shop.at(UPDATE)).toHaveLength(0);
+    }
   });
 });
 

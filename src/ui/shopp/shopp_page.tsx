@@ -1,4 +1,3 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,10 +8,9 @@ import { Bus, BusType, useBus } from '@/tools/bus';
 import { Nav } from '@/tools/navigation';
 import { showToast } from '@/tools/toast';
 import { xAppBar } from '@/tools/view';
-import { canCheckOut, computeBar, EMPTY_BAR, settleText, unitOfRow, type ShoppBar } from '@/ui/shopp/shopp_bar';
-import { CheckBox, ShoppList } from '@/ui/shopp/shopp_list';
-import type { NetListState } from '@/widgets/net_list';
-import { usePageTicking } from '@/widgets/slide_page_view';
+import { unitOfRow } from '@/ui/shopp/basket_row';
+import { canCheckOut, computeBar, EMPTY_BAR, settleText, type ShoppBar } from '@/ui/shopp/shopp_bar';
+import { CheckBox, ShoppList, type ShoppListState } from '@/ui/shopp/shopp_list';
 
 /** How long the basket's own pull indicator spins. */
 export const SHOPP_PULL_MS = 1500;
@@ -69,28 +67,13 @@ function LoggedOut() {
   );
 }
 
-/**
- * The basket while logged in: the list and the bar, talking over the bus. It reloads page 1 each time
- * its tab is chosen or the frame comes back to it (a unit just added elsewhere is then there).
- */
+/** The basket while logged in: the list and the bar, talking over the bus. */
 function Basket() {
   const [bar, setBar] = useState<ShoppBar>(EMPTY_BAR);
-  const list = useRef<NetListState<BasketItem>>(null);
-  const ticking = usePageTicking();
-  const focused = useIsFocused();
-  const shown = ticking && focused;
+  const list = useRef<ShoppListState>(null);
 
-  useBus<unknown[]>('shopp', (items) => setBar(computeBar(items as BasketItem[])), BusType.list);
-
-  // Each return builds the list anew, whose first load is page 1 (the list's own first load covers the
-  // first time): a lazily built list laid out while its screen was detached (the web build hides
-  // covered screens) would not draw new rows.
-  const [generation, setGeneration] = useState(0);
-  const [wasShown, setWasShown] = useState(shown);
-  if (shown !== wasShown) {
-    setWasShown(shown);
-    if (shown) setGeneration((g) => g + 1);
-  }
+  // The rows on screen with their marks, or nothing while no rows are shown.
+  useBus<unknown[]>('shopp', (items?: unknown[]) => setBar(computeBar(items as BasketItem[] | undefined)), BusType.list);
 
   const onPull = useCallback(async () => {
     Bus.send('HomeReresh');
@@ -100,7 +83,7 @@ function Basket() {
   return (
     <>
       <View style={styles.listArea}>
-        <ShoppList key={generation} ref={list} onPull={onPull} />
+        <ShoppList ref={list} onPull={onPull} />
       </View>
       <BottomBar bar={bar} />
     </>
