@@ -77,6 +77,8 @@ export function OldToNewPage({ navigation }: StackScreenProps<RootParamList, 'Ol
         <Text style={[styles.h1, styles.photoTitle]} role="heading">
           上传图片
         </Text>
+        {/* No permission is asked for photos (the system picker): the purpose is said before it opens. */}
+        <Text style={styles.photoPurpose}>照片仅用于以旧换新评估，仅读取您选择的照片</Text>
         <View style={styles.photos}>
           {form.photos.map((url, i) => (
             <NetImage key={url} url={url} style={styles.tile} accessibilityLabel={`照片${i + 1}`} />
@@ -112,6 +114,7 @@ const styles = StyleSheet.create({
   input: { fontSize: 16, paddingVertical: 8, paddingHorizontal: 0, color: Colors.text, borderWidth: 0 },
   divider: { height: px1(), backgroundColor: Colors.divider },
   photoTitle: { marginTop: 23 },
+  photoPurpose: { marginTop: 4, fontSize: 12, color: '#999999' },
   photos: { marginTop: 12, flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   tile: { width: TILE, height: TILE },
   service: { alignSelf: 'center', padding: 4 },

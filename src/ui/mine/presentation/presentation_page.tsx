@@ -1,12 +1,33 @@
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { config } from '@/config';
+import { openUrl } from '@/platform/url_launcher';
 import { Colors } from '@/theme/colors';
 import { img } from '@/theme/images';
 import { xAppBar } from '@/tools/view';
 import { openAgreement } from '@/ui/login/agreements';
+import { openPrivacyPage } from '@/ui/mine/privacy/open_privacy_page';
 import { SHOP_CONTENT } from '@/ui/mine/presentation/shop_content';
 import { H12 } from '@/widgets/spacing';
+
+/** Where an app's filing number can be looked up. */
+export const MIIT_FILING_SITE = 'https://beian.miit.gov.cn/';
+
+/** The app's filing number, linked to the filing site; nothing while the setting is unset. */
+export function FilingLine({ number }: { number: string }) {
+  if (!number) return null;
+  return (
+    <Text
+      accessibilityRole="link"
+      style={styles.rights}
+      onPress={() => void openUrl(MIIT_FILING_SITE).catch(() => undefined)}
+      suppressHighlighting
+    >
+      {`APP备案号：${number}`}
+    </Text>
+  );
+}
 
 /** The logo is drawn at a third of its pixels (its picture is made at 3x). */
 const LOGO_SIZE = 240 / 3;
@@ -23,6 +44,12 @@ export function PresentationPage() {
         <ScrollView style={styles.descriptionBox}>
           <Text style={styles.description}>{SHOP_CONTENT.description}</Text>
         </ScrollView>
+        <Pressable accessibilityRole="button" accessibilityLabel="隐私设置" onPress={openPrivacyPage} style={styles.privacyRow}>
+          <Text style={styles.privacyText}>隐私设置</Text>
+          <Text style={styles.privacyArrow} aria-hidden>
+            ›
+          </Text>
+        </Pressable>
         <Text style={styles.agreements}>
           <Text accessibilityRole="link" style={styles.link} onPress={() => void openAgreement('user')} suppressHighlighting>
             《用户协议》
@@ -36,6 +63,8 @@ export function PresentationPage() {
         <Text style={styles.rights}>{`${SHOP_CONTENT.company}，不得转载`}</Text>
         {H12}
         <Text style={styles.rights}>{SHOP_CONTENT.rightsEnglish}</Text>
+        {config.appFilingNumber ? H12 : null}
+        <FilingLine number={config.appFilingNumber} />
       </View>
     </View>
   );
@@ -47,6 +76,19 @@ const styles = StyleSheet.create({
   logo: { width: LOGO_SIZE, height: LOGO_SIZE, alignSelf: 'center', marginTop: 21, marginBottom: 31 },
   descriptionBox: { flex: 1, marginLeft: 37, marginRight: 18 },
   description: { color: '#666666', fontSize: 14, lineHeight: 22 },
+  privacyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: 37,
+    marginVertical: 12,
+    paddingVertical: 10,
+    borderTopWidth: 0.5,
+    borderBottomWidth: 0.5,
+    borderColor: 'rgba(216,216,216,0.5)',
+  },
+  privacyText: { fontSize: 14, color: '#333333' },
+  privacyArrow: { fontSize: 18, color: '#999999' },
   agreements: { fontSize: 10, color: '#666666', textAlign: 'center' },
   link: { fontSize: 10, color: Colors.accent },
   rights: { fontSize: 10, color: '#999999', textAlign: 'center' },

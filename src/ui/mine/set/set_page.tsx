@@ -9,6 +9,8 @@ import type { RootParamList } from '@/tools/navigation';
 import { toLineBtn, xAppBar } from '@/tools/view';
 import { useOneAtATime } from '@/tools/tap_guards';
 import { openAgreement } from '@/ui/login/agreements';
+import { renewInstallId } from '@/ui/mine/privacy/consent';
+import { openPrivacyPage } from '@/ui/mine/privacy/open_privacy_page';
 import { confirmAccountDeletion } from '@/ui/mine/set/delete_account_sheet';
 import { accentButton } from '@/ui/mine/user/screen_kit';
 import { H23 } from '@/widgets/spacing';
@@ -38,15 +40,16 @@ function SetRow({ text, first, onTap }: { text: string; first?: boolean; onTap: 
   );
 }
 
-/** "设置": the address book, the two agreements, logout and account deletion. */
+/** "设置": the address book, the two agreements, the privacy settings, logout and account deletion. */
 export function SetPage({ navigation }: StackScreenProps<RootParamList, 'SetPage'>) {
   const once = useOneAtATime();
 
   const deleteAccount = () =>
     void once.run(async () => {
       if (!(await confirmAccountDeletion()) || !once.alive()) return;
-      // On success the session ends and the main frame replaces this screen.
-      await simpleSub(() => UserControl.obj.deleteAccount(), { msg: '账号已注销' });
+      // On success the session ends and the main frame replaces this screen. Consent stands: the install
+      // gets a new id at once, so the next customer's requests never carry the deleted one's.
+      await simpleSub(() => UserControl.obj.deleteAccount(), { msg: '账号已注销', callback: () => renewInstallId() });
     });
 
   return (
@@ -56,6 +59,7 @@ export function SetPage({ navigation }: StackScreenProps<RootParamList, 'SetPage
         <SetRow text="收货地址" first onTap={() => navigation.push('AddressPage')} />
         <SetRow text="用户协议" onTap={() => void openAgreement('user')} />
         <SetRow text="隐私协议" onTap={() => void openAgreement('privacy')} />
+        <SetRow text="隐私设置" onTap={openPrivacyPage} />
         {H23}
         {accentButton('退出登录', () => UserControl.obj.logout())}
         <View style={styles.deleteBox}>{toLineBtn('注销账号', 44, Colors.textHint, deleteAccount)}</View>
