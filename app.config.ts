@@ -5,6 +5,9 @@ const bundleId = process.env.EXPO_PUBLIC_BUNDLE_ID ?? 'com.velmora.shop';
 // The shop's web host: its product, search, basket and order addresses open the app where it is installed.
 const linkHost = process.env.EXPO_PUBLIC_LINK_HOST?.trim() || 'velmora.example';
 const LINK_PATHS = ['/product', '/search', '/category', '/cart', '/mine', '/basket', '/orders'];
+// WeChat hands a payment's result back to an iOS app through a URL of the app id's own scheme (the same
+// setting and default as src/config.ts).
+const wechatAppId = process.env.EXPO_PUBLIC_WECHAT_APP_ID?.trim() || 'wx0000000000000000';
 
 const config: ExpoConfig = {
   name: 'Velmora',
@@ -17,6 +20,9 @@ const config: ExpoConfig = {
   locales: { 'zh-Hans': './assets/locales/zh-Hans.json' },
   ios: {
     bundleIdentifier: bundleId,
+    // Joined with "velmora" and the bundle id into the app's URL types. Not as infoPlist.CFBundleURLTypes:
+    // Expo's scheme step writes that key whole, and would drop these.
+    scheme: [wechatAppId],
     supportsTablet: false,
     // Universal links: the host answers /.well-known/apple-app-site-association naming this app.
     associatedDomains: [`applinks:${linkHost}`],

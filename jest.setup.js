@@ -13,6 +13,13 @@ jest.mock('expo-native-wechat', () => ({
   requestPayment: jest.fn(() => Promise.resolve({ errorCode: 0 })),
 }));
 
+// The phone's gallery cannot open in Node: the picker's launch is a mock each test answers, beside the
+// library's own option values (its enums), which the app passes on.
+jest.mock('expo-image-picker', () => ({
+  ...jest.requireActual('expo-image-picker/src/ImagePicker.types'),
+  launchImageLibraryAsync: jest.fn(),
+}));
+
 // React Native 0.85 answers picture sizes through a promise (or callbacks when given); jest-expo's image
 // loader mock only calls back, and Image has captured it already, so Image's own operations are replaced.
 const { Image } = require('react-native');

@@ -1,8 +1,7 @@
 import { pickImage } from '@/platform/image_picker';
 import { pictureRefusal, sniffPicture, TOO_LARGE_TEXT, WRONG_TYPE_TEXT } from '@/platform/image_picker_api';
 
-// The phone's gallery cannot open in Node.
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+// The phone's gallery cannot open in Node: jest.setup.js stands in for it.
 const launch: jest.Mock = jest.requireMock('expo-image-picker').launchImageLibraryAsync;
 const asset = (mimeType: string | undefined, fileSize: number | undefined) => ({
   canceled: false,
@@ -18,6 +17,12 @@ it.each([
 ])('on phones, %s', async (_what, result, outcome) => {
   launch.mockResolvedValue(result);
   await expect(pickImage()).resolves.toEqual(outcome);
+});
+
+it('on iOS the gallery is asked for its most compatible form (a HEIC photo comes as a JPEG)', async () => {
+  launch.mockResolvedValue(asset('image/jpeg', 3000));
+  await pickImage();
+  expect(launch).toHaveBeenLastCalledWith(expect.objectContaining({ preferredAssetRepresentationMode: 'compatible' }));
 });
 
 it('on phones, a gallery that cannot open is a refusal with a reason, never a failure', async () => {
