@@ -5,6 +5,9 @@
  * Run: npx tsx bench/list_scroll.ts [url]   (without a url it starts the reference server and opens the app)
  * The page must show a network list (`NetList`, found by its test id) whose pages come from
  * "/vl/app/product/listPage"; the home page's product grid is one.
+ * LIST_BESIDE=dir measures a second web build in the same run, after the first and served the same way:
+ * a build from before the web build had a list of its own (FlashList's grid, e.g. `git worktree add` of
+ * the commit before it, exported with `expo export -p web`), to compare the two.
  */
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -157,19 +160,28 @@ async function measure(url: string): Promise<Figures> {
   }
 }
 
+function report(name: string, url: string, f: Figures): void {
+  const fps = f.frames / (f.scrollMs / 1000);
+  console.log(`${name}: list scroll of ${url} (4x CPU throttling, 390x844):`);
+  console.log(`  loaded                 ${f.itemsLoaded} items in ${f.pagesLoaded} requests (${PAGE_SIZE} a page; aim ${TARGET_ITEMS})`);
+  console.log(`  long tasks over 50 ms  ${f.longTasks.length}${f.longTasks.length ? `, longest ${Math.max(...f.longTasks).toFixed(0)} ms` : ''} (aim: none)`);
+  console.log(`  frames                 ${f.frames} in ${(f.scrollMs / 1000).toFixed(1)} s = ${fps.toFixed(1)} fps, ${f.droppedFrames} dropped (aim: 55 fps or more)`);
+  console.log(`  JS heap                ${f.heapBeforeMB.toFixed(1)} MB -> ${f.heapAfterMB.toFixed(1)} MB (+${(f.heapAfterMB - f.heapBeforeMB).toFixed(1)} MB; aim under 30 MB)`);
+}
+
 async function main() {
   let shop: Shop | undefined;
+  let beside: Shop | undefined;
   const url = process.argv[2] ?? (shop = await startShop({ SHOP_SEED_PER_CATEGORY: '200' })).url;
   try {
-    const f = await measure(url);
-    const fps = f.frames / (f.scrollMs / 1000);
-    console.log(`list scroll of ${url} (4x CPU throttling, 390x844):`);
-    console.log(`  loaded                 ${f.itemsLoaded} items in ${f.pagesLoaded} requests (${PAGE_SIZE} a page; aim ${TARGET_ITEMS})`);
-    console.log(`  long tasks over 50 ms  ${f.longTasks.length}${f.longTasks.length ? `, longest ${Math.max(...f.longTasks).toFixed(0)} ms` : ''} (aim: none over 100 ms)`);
-    console.log(`  frames                 ${f.frames} in ${(f.scrollMs / 1000).toFixed(1)} s = ${fps.toFixed(1)} fps, ${f.droppedFrames} dropped (aim: 50 fps or more)`);
-    console.log(`  JS heap                ${f.heapBeforeMB.toFixed(1)} MB -> ${f.heapAfterMB.toFixed(1)} MB (+${(f.heapAfterMB - f.heapBeforeMB).toFixed(1)} MB; aim under 30 MB)`);
+    report('this build', url, await measure(url));
+    if (process.env.LIST_BESIDE) {
+      beside = await startShop({ SHOP_SEED_PER_CATEGORY: '200', SHOP_WEB_DIR: process.env.LIST_BESIDE });
+      report(`beside it (${process.env.LIST_BESIDE})`, beside.url, await measure(beside.url));
+    }
   } finally {
     await shop?.stop();
+    await beside?.stop();
   }
 }
 
