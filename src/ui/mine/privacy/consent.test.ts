@@ -5,6 +5,7 @@ import path from 'path';
 import { nodeStoreFile } from '@/platform/store_file_node';
 import { Storage, storageInit } from '@/tools/storage';
 import {
+  askAtStart,
   CONSENT_KEY,
   consentAsk,
   INSTALL_ID_KEY,
@@ -124,4 +125,39 @@ it('fills in the version of a consent given while the shop could not say it, onc
   expect(readConsent()).toEqual({ version: 'v3', time: 5 });
   await rememberVersion('v4');
   expect(readConsent()?.version).toBe('v3');
+});
+
+describe('asking at start', () => {
+  const answers = (privacy: string, user: string) => () => Promise.resolve({ privacy, user });
+  const unreachable = () => Promise.reject(new Error('网络错误'));
+
+  it('asks on a first start even when the shop cannot be reached', async () => {
+    expect(await askAtStart(unreachable)).toEqual({ ask: 'first', version: undefined, note: undefined });
+    expect(await askAtStart(answers('p1', 'u1'))).toMatchObject({ ask: 'first', version: 'p1|u1' });
+  });
+
+  it('asks nothing for the consented versions, or while the shop cannot be reached', async () => {
+    await recordConsent('p1|u1');
+    expect((await askAtStart(answers('p1', 'u1'))).ask).toBe('none');
+    expect((await askAtStart(unreachable)).ask).toBe('none');
+  });
+
+  it.each([
+    ['the privacy policy', answers('p2', 'u1'), /更新了《隐私协议》/],
+    ['the user agreement', answers('p1', 'u2'), /更新了《用户协议》（/],
+    ['both', answers('p2', 'u2'), /《用户协议》和《隐私协议》/],
+  ])('asks again when %s changed, saying which', async (_name, fetch, note) => {
+    await recordConsent('p1|u1');
+    const { ask, note: said } = await askAtStart(fetch);
+    expect(ask).toBe('changed');
+    expect(said).toMatch(note);
+    expect(readConsent()?.version).toBe('p1|u1');
+  });
+
+  it('takes the version once known for a consent given without one', async () => {
+    await recordConsent(undefined);
+    expect((await askAtStart(answers('p1', 'u1'))).ask).toBe('none');
+    expect(readConsent()?.version).toBe('p1|u1');
+    expect((await askAtStart(answers('p2', 'u1'))).ask).toBe('changed');
+  });
 });

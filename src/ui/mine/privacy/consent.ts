@@ -104,3 +104,37 @@ export function watchConsent(onWithdrawn: () => void): () => void {
     if (key === CONSENT_KEY && !readConsent()) onWithdrawn();
   });
 }
+
+/** The two page versions the shop answers, as one text kept in the consent: either changing asks again. */
+export function policyVersionText(v: { privacy: string; user: string }): string {
+  return `${v.privacy}|${v.user}`;
+}
+
+/** What the dialog says changed between the consented version and the shop's, in the policies' own names. */
+export function changeNote(stored: string, current: string): string | undefined {
+  const [oldPrivacy, oldUser] = stored.split('|');
+  const [privacy, user] = current.split('|');
+  const changed = [user !== oldUser ? '《用户协议》' : '', privacy !== oldPrivacy ? '《隐私协议》' : ''].filter(Boolean);
+  if (changed.length === 0) return undefined;
+  return `我们更新了${changed.join('和')}（${current.replace('|', ' / ')}），请阅读更新后的内容。您此前的同意在您作出选择前继续有效。`;
+}
+
+/**
+ * Start-up's question, for the consent read at start: asks the shop for its versions (`fetchVersion`, e.g.
+ * `Api.Agreement.version`); a shop that cannot be reached leaves the stored consent standing, and a
+ * consent given without a version takes the one now known. Never fails.
+ */
+export async function askAtStart(
+  fetchVersion: () => Promise<{ privacy: string; user: string }>,
+): Promise<{ ask: ConsentAsk; version: string | undefined; note?: string }> {
+  const stored = readConsent();
+  let version: string | undefined;
+  try {
+    version = policyVersionText(await fetchVersion());
+  } catch {
+    version = undefined;
+  }
+  if (stored && version !== undefined) await rememberVersion(version);
+  const ask = consentAsk(stored, version);
+  return { ask, version, note: ask === 'changed' && stored && version ? changeNote(stored.version, version) : undefined };
+}

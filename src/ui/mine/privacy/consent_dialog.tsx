@@ -47,7 +47,7 @@ function AgreementLinks() {
 export interface ConsentDialogProps {
   /** "first": nobody has agreed on this install yet; "changed": the policy changed since the consent. */
   ask: Exclude<ConsentAsk, 'none'>;
-  /** The privacy policy's version the shop answered, or undefined when it could not be reached. */
+  /** The shop's versions as one text (`policyVersionText`), or undefined when it could not be reached. */
   version: string | undefined;
   /** The consent is stored and the install id made: start what waited for consent. */
   onAgreed: (installId: string) => unknown;
