@@ -24,12 +24,28 @@ input, input:focus, input:focus-visible, textarea, textarea:focus, textarea:focu
 [tabindex="-1"]:focus { outline: none; }
 `;
 
+const TOGGLES = new Set(['checkbox', 'switch', 'radio']);
+
+/**
+ * react-native-web presses a control on Space only when it is a button: a checkbox (the basket's marks,
+ * the login's agreement) would take Enter but not Space, the key a checkbox answers to everywhere else.
+ */
+function onSpace(e: KeyboardEvent): void {
+  if (e.key !== ' ' || e.repeat || e.defaultPrevented) return;
+  const target = e.target as HTMLElement | null;
+  if (!target || target.tagName === 'INPUT' || !TOGGLES.has(target.getAttribute('role') ?? '')) return;
+  e.preventDefault();
+  target.click();
+}
+
+/** Once for the app: the focus ring, and Space on checkboxes. */
 export function installFocusRing(): void {
   if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ID;
   style.textContent = CSS;
   document.head.appendChild(style);
+  document.addEventListener('keydown', onSpace);
 }
 
 type KeyEvent = { key: string; shiftKey: boolean; preventDefault(): void; stopPropagation(): void };

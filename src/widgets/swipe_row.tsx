@@ -159,6 +159,7 @@ export function SwipeRow({ actions, children, side = 'right', label, style, onOp
             aria-label={action.accessibilityLabel ?? action.label.replace(/\n/g, '')}
             // Covered, a button is read and can be activated by a screen reader, but Tab passes it by.
             focusable={isOpen}
+            tabIndex={isOpen ? 0 : -1}
             onPress={() => {
               close();
               action.onPress();
