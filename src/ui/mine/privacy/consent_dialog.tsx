@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { exitApp } from '@/platform/exit_app';
+import { holdLayer } from '@/platform/inert';
 import { Colors } from '@/theme/colors';
 import { useOneAtATime } from '@/tools/tap_guards';
 import { toBtn, toLineBtn } from '@/tools/view';
@@ -65,6 +66,9 @@ export interface ConsentDialogProps {
 export function ConsentDialog({ ask, version, onAgreed, onWithdraw, changeNote }: ConsentDialogProps) {
   const [step, setStep] = useState<'ask' | 'explain'>('ask');
   const once = useOneAtATime();
+  const layer = useRef<View>(null);
+  // Modal from its first frame: on the web build the page below is out of reach and Tab stays inside.
+  useLayoutEffect(() => holdLayer(layer.current), []);
 
   const agree = () =>
     void once.run(async () => {
@@ -97,7 +101,7 @@ export function ConsentDialog({ ask, version, onAgreed, onWithdraw, changeNote }
     );
 
   return (
-    <View style={styles.layer}>
+    <View ref={layer} style={styles.layer} tabIndex={-1}>
       <View style={styles.card} role="dialog" aria-modal accessibilityViewIsModal aria-label={CONSENT_TITLE}>
         <Text style={styles.title} role="heading">
           {CONSENT_TITLE}
