@@ -75,6 +75,24 @@ async function slowDown(page: Page, path: string, ms: number): Promise<() => Pro
 
 const requestsTo = (customer: Customer, path: string) => customer.requests.filter((u) => new URL(u).pathname === path).length;
 
+/**
+ * Enter pressed twice (three times) on a write's button while the shop takes its time to answer: the
+ * waiting overlay takes the focus with the first, so the shop hears of it once, as with two taps.
+ */
+async function enterTwice(customer: Customer, target: Locator, path: string, done: string): Promise<void> {
+  const page = customer.page;
+  const before = requestsTo(customer, path);
+  const release = await slowDown(page, path, 800);
+  await target.focus();
+  await page.keyboard.press('Enter');
+  assert.equal((await focused(page, '[data-testid="WaitingOverlay"]')).inside, true, 'the waiting overlay has the focus');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await toast(page, done).waitFor();
+  await release();
+  assert.equal(requestsTo(customer, path) - before, 1, `requests to ${path}`);
+}
+
 async function openMine(page: Page): Promise<void> {
   await tab(page, '我的').click();
   await page.getByRole('button', { name: '商城信息' }).waitFor();
@@ -145,28 +163,13 @@ describe('the shop by keyboard: sliding rows, stars, sheets and writes', () => {
     await code.fill('123456');
     assert.equal(await code.evaluate((el) => getComputedStyle(el).outlineStyle), 'none');
 
-    const release = await slowDown(page, '/vl/app/user/login', 800);
-    await button(page, '确定').last().focus();
-    await page.keyboard.press('Enter');
-    // The waiting overlay has the focus; the second Enter reaches nothing below it.
-    assert.equal((await focused(page, '[data-testid="WaitingOverlay"]')).inside, true);
-    await page.keyboard.press('Enter');
-    await toast(page, '登录成功').waitFor();
-    await release();
-    assert.equal(requestsTo(customer, '/vl/app/user/login'), 1);
+    await enterTwice(customer, button(page, '确定').last(), '/vl/app/user/login', '登录成功');
   });
 
   test('product page: Enter twice on "收藏" is one write', async () => {
     await page.goto(new URL(`product/${products[3].id}`, shared.shop().url).toString());
     await page.getByText('商品详情').waitFor();
-    const release = await slowDown(page, '/vl/app/collection/create', 800);
-    await button(page, '收藏').focus();
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
-    await toast(page, '收藏成功').waitFor();
-    await release();
-    assert.equal(requestsTo(customer, '/vl/app/collection/create'), 1);
+    await enterTwice(customer, button(page, '收藏'), '/vl/app/collection/create', '收藏成功');
     // The focus comes back to the button once the write has ended.
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '收藏');
   });
@@ -311,7 +314,7 @@ describe('the shop by keyboard: sliding rows, stars, sheets and writes', () => {
     await back(page);
   });
 
-  test('evaluation: the stars are a slider that the arrow keys, Home and End move one whole star at a time', async () => {
+  test('evaluation: the stars are a slider that the arrow keys, Home and End move one whole star at a time; Enter twice on "发布" is one comment', async () => {
     await page.goto(shared.shop().url);
     await openMine(page);
     await button(page, '待评价').click();
@@ -336,8 +339,7 @@ describe('the shop by keyboard: sliding rows, stars, sheets and writes', () => {
       assert.equal(await stars.getAttribute('aria-valuenow'), now, `after ${key}`);
     }
     await snap(page, 'keyboard-stars');
-    await button(page, '发布').click();
-    await toast(page, '评论成功').waitFor();
+    await enterTwice(customer, button(page, '发布'), '/vl//app/goods/comment/create', '评论成功');
     const productId = products[2].id;
     const comment = (await api.get('/vl//app/goods/comment/listPage', { productId, page: 1, limit: 1 })).list[0];
     assert.equal(comment.commentScore, 6);

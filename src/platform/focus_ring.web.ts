@@ -12,7 +12,9 @@ const STYLE_ID = 'velmora-focus-ring';
 /**
  * Fields are round boxes of their own, and the browser's outline drew rectangles inside them: fields draw
  * none (the caret shows where one types). Everything else reached by the keyboard shows a ring in the
- * accent colour; pointer focus and a layer that takes the focus itself (tabindex -1) show none.
+ * accent colour, drawn inside the element (rows clip what lies outside them) on a white band, so it shows
+ * on the accent's own buttons too; pointer focus and a layer that takes the focus itself (tabindex -1)
+ * show none.
  */
 const CSS = `
 input, input:focus, input:focus-visible, textarea, textarea:focus, textarea:focus-visible { outline: none !important; }
@@ -20,6 +22,7 @@ input, input:focus, input:focus-visible, textarea, textarea:focus, textarea:focu
 :focus-visible:not(input):not(textarea):not([tabindex="-1"]) {
   outline: 2px solid ${Colors.accent} !important;
   outline-offset: -2px;
+  box-shadow: inset 0 0 0 4px ${Colors.white} !important;
 }
 [tabindex="-1"]:focus { outline: none; }
 `;
