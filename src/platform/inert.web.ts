@@ -2,7 +2,7 @@ import type { HoldLayer, SetInert } from '@/platform/inert_api';
 
 /** The browser's own `inert`: no focus, no clicks, and screen readers skip the subtree. */
 export const setInert: SetInert = (node, inert) => {
-  if (typeof HTMLElement !== 'undefined' && node instanceof HTMLElement) node.inert = inert;
+  if (typeof HTMLElement !== 'undefined' && node instanceof HTMLElement) node.toggleAttribute('inert', inert);
 };
 
 interface Layer {
@@ -30,18 +30,18 @@ function below(node: HTMLElement, into: Set<HTMLElement>): void {
 /** Marks what lies below any held layer, and gives back their own flag to elements no longer below one. */
 function reconcile(): void {
   const under = new Set<HTMLElement>();
+  // A lower layer is below a higher one too: a sheet is out of reach while the waiting overlay shows.
   for (const layer of layers) below(layer.node, under);
-  // A lower layer lies below a higher one, but never below itself.
-  for (const layer of layers) under.delete(layer.node);
+  // Through the attribute, which the `inert` property reflects: what `setInert` set stays as it was.
   for (const [el, was] of marked) {
     if (under.has(el)) continue;
-    el.inert = was;
+    if (!was) el.removeAttribute('inert');
     marked.delete(el);
   }
   for (const el of under) {
     if (marked.has(el)) continue;
-    marked.set(el, el.inert);
-    el.inert = true;
+    marked.set(el, el.hasAttribute('inert'));
+    el.setAttribute('inert', '');
   }
 }
 
