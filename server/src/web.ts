@@ -53,8 +53,8 @@ export function policyVersionOf(html: string): string | undefined {
 export function filingFooter(policy: PolicySettings): string {
   if (!policy.icpNumber) return '';
   return (
-    `<footer style="margin-top:32px;padding-top:12px;border-top:1px solid #eee;text-align:center;font-size:12px;color:#999">` +
-    `<a href="https://beian.miit.gov.cn/" target="_blank" rel="noopener noreferrer" style="color:#999">${escapeHtml(policy.icpNumber)}</a></footer>`
+    `<footer style="margin-top:32px;padding-top:12px;border-top:1px solid #eee;text-align:center;font-size:12px;color:#666">` +
+    `<a href="https://beian.miit.gov.cn/" target="_blank" rel="noopener noreferrer" style="color:#666">${escapeHtml(policy.icpNumber)}</a></footer>`
   );
 }
 

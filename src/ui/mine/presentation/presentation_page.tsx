@@ -20,7 +20,7 @@ export function FilingLine({ number }: { number: string }) {
   return (
     <Text
       accessibilityRole="link"
-      style={styles.rights}
+      style={styles.filing}
       onPress={() => void openUrl(MIIT_FILING_SITE).catch(() => undefined)}
       suppressHighlighting
     >
@@ -92,4 +92,6 @@ const styles = StyleSheet.create({
   agreements: { fontSize: 10, color: '#666666', textAlign: 'center' },
   link: { fontSize: 10, color: Colors.accent },
   rights: { fontSize: 10, color: '#999999', textAlign: 'center' },
+  // Darker than the rights lines: a number someone must read and look up.
+  filing: { fontSize: 12, color: '#666666', textAlign: 'center' },
 });
