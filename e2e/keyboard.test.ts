@@ -188,6 +188,19 @@ describe('the shop by keyboard: sliding rows, stars, sheets and writes', () => {
     }
     await snap(page, 'keyboard-chooser');
     await expectAccessible(page, 'chooser sheet');
+
+    // The size guide opens over the chooser: it has the focus, Escape closes it alone, and the focus is back on its entry.
+    const entry = button(page, '尺码助手');
+    await entry.focus();
+    await page.keyboard.press('Enter');
+    const guide = page.getByRole('dialog', { name: '尺码助手' });
+    await guide.waitFor();
+    assert.equal((await focused(page, '[role="dialog"][aria-label="尺码助手"]')).inside, true);
+    assert.equal(await sheet.evaluate((el) => !!el.closest('[inert]')), true, 'the chooser is out of reach under the size guide');
+    await expectAccessible(page, 'size guide sheet');
+    await page.keyboard.press('Escape');
+    await guide.waitFor({ state: 'detached' });
+    assert.equal((await focused(page)).label, '尺码助手');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     assert.equal((await focused(page)).label, '加入购物车');
