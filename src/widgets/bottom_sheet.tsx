@@ -103,10 +103,16 @@ function SheetView({ sheet }: { sheet: Sheet }) {
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    Animated.timing(progress, { toValue: 1, duration: OPEN_MS, easing: Easing.out(Easing.ease), useNativeDriver: false }).start(() => {
-      timer = setTimeout(() => setSettled(true), SETTLE_MS);
+    let live = true;
+    const opening = Animated.timing(progress, { toValue: 1, duration: OPEN_MS, easing: Easing.out(Easing.ease), useNativeDriver: false });
+    opening.start(() => {
+      if (live) timer = setTimeout(() => setSettled(true), SETTLE_MS);
     });
-    return () => clearTimeout(timer);
+    return () => {
+      live = false;
+      opening.stop();
+      clearTimeout(timer);
+    };
   }, [progress]);
 
   // In the commit that shows the sheet, so a key pressed right after already lands in it.
