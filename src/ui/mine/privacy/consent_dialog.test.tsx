@@ -1,11 +1,11 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { promises as fs } from 'fs';
 import os from 'os';
 import path from 'path';
 import { Linking } from 'react-native';
 
 import { nodeStoreFile } from '@/platform/store_file_node';
-import { storageInit } from '@/tools/storage';
+import { Storage, storageInit } from '@/tools/storage';
 import { installId, readConsent } from '@/ui/mine/privacy/consent';
 import { CHANGED_NOTE, ConsentDialog, CONSENT_SUMMARY, CONSENT_TITLE, SECOND_EXPLANATION, WITHDRAW_EXPLANATION } from '@/ui/mine/privacy/consent_dialog';
 
@@ -21,7 +21,12 @@ beforeEach(async () => {
   exitApp.exit.mockClear();
   for (const fn of Object.values(wechat)) if (typeof fn?.mockClear === 'function') fn.mockClear();
 });
-afterEach(() => fs.rm(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  cleanup();
+  // The store's last rewrite lands before its folder goes: writes run one after another.
+  await Storage.remove('-');
+  await fs.rm(dir, { recursive: true, force: true });
+});
 
 const button = (name: string) => screen.getByRole('button', { name });
 const noButton = (name: string) => expect(screen.queryByRole('button', { name })).toBeNull();
