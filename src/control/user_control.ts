@@ -368,14 +368,28 @@ export class UserControl extends TimerDisposableMixin {
     this.newScreens();
   }
 
-  /** Reloads the user record into the login record; a failure is a toast and leaves the old one. */
-  async refreshAccountInfo(): Promise<void> {
+  /** The account reload under way, for a caller that joins it instead of asking again. */
+  private accountLoad: Promise<void> | undefined;
+
+  /**
+   * Reloads the user record into the login record; a failure is a toast and leaves the old one. With
+   * `joinRunning`, a reload already under way for this session is joined instead of asking again.
+   */
+  refreshAccountInfo(joinRunning = false): Promise<void> {
+    if (joinRunning && this.accountLoad) return this.accountLoad;
     const generation = this._generation;
-    const user = await returnTry(Api.User.getAccountInfo());
-    if (generation !== this._generation || user === undefined || user === null) return;
-    const info = this.loginInfo;
-    if (!info) return;
-    this.loginInfo = { ...info, user };
+    const load = (async () => {
+      const user = await returnTry(Api.User.getAccountInfo());
+      if (generation !== this._generation || user === undefined || user === null) return;
+      const info = this.loginInfo;
+      if (!info) return;
+      this.loginInfo = { ...info, user };
+    })();
+    this.accountLoad = load;
+    void load.finally(() => {
+      if (this.accountLoad === load) this.accountLoad = undefined;
+    });
+    return load;
   }
 
   /**

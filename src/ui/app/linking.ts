@@ -13,9 +13,9 @@ import { useEffect, useRef } from 'react';
 
 import { config } from '@/config';
 import { LOGIN_EVENT, LOGOUT_EVENT, UserControl } from '@/control/user_control';
-import { addressOf, browserMoving, stepBack } from '@/platform/browser_history';
+import { addressOf, browserMoving, detachEntry, onOlderEntry, stepBack, stepOver } from '@/platform/browser_history';
 import { Bus, BusKey, BusType } from '@/tools/bus';
-import type { RootParamList, RouteName } from '@/tools/navigation';
+import { navigationRef, type RootParamList, type RouteName } from '@/tools/navigation';
 import { dispatchBack } from '@/ui/app/app_observer';
 import { closeTopSheet } from '@/widgets/bottom_sheet';
 
@@ -154,6 +154,37 @@ export const linking: LinkingOptions<RootParamList> = {
 };
 
 const LOGIN_SCREENS = new Set<string>(['LoginPhonePage', 'LoginVerificationPage']);
+
+const MAIN_ONLY = { index: 0, routes: [{ name: 'MainPage' }] };
+
+/** The stack an entry's address opens, built anew: nothing the navigator kept for the entry comes back. */
+function showFromAddress(state: AnyState): void {
+  detachEntry();
+  navigationRef.resetRoot(state as Parameters<typeof navigationRef.resetRoot>[0]);
+}
+
+/**
+ * The browser's back or forward reached an entry of a session that has ended: its screens were built from
+ * that session's records (an address form, an order), which the navigator would restore with their
+ * parameters. It opens from its address instead, so its login gate runs and its screen loads what the
+ * current customer has; a login screen is stepped over while someone is logged in.
+ */
+export function openOlderEntry(path: string, direction: -1 | 1): void {
+  if (!navigationRef.isReady()) return;
+  let state: AnyState | undefined;
+  try {
+    state = stateFromAddress(path, linking.config);
+  } catch {
+    state = undefined;
+  }
+  const top = state?.routes[state.routes.length - 1]?.name;
+  if (UserControl.obj.isLogin && top !== undefined && LOGIN_SCREENS.has(top)) {
+    stepOver(direction, () => showFromAddress(MAIN_ONLY as AnyState));
+    return;
+  }
+  showFromAddress(state ?? (MAIN_ONLY as AnyState));
+}
+onOlderEntry(({ path, direction }) => openOlderEntry(path, direction));
 // Login screens shown since the last login or logout, and those shown before it: the browser keeps the
 // latter in its history, but a login or logout has replaced the whole stack, so they are never shown again.
 let loginScreens = new Set<string>();

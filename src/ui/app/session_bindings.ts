@@ -1,5 +1,7 @@
 import { linkSession, UserControl } from '@/control/user_control';
+import { newHistoryEpoch } from '@/platform/browser_history';
 import { registerWaitingOverlay } from '@/tools/help';
+import { Nav } from '@/tools/navigation';
 import { registry } from '@/tools/registry';
 import { closeAllSheets } from '@/widgets/bottom_sheet';
 import { LoginTipCtrl, NetTipCtrl, registerOverlayViews, WaitingCtrl } from '@/widgets/overlays';
@@ -18,6 +20,12 @@ export function registerSessionBindings(): void {
     closeAllSheets();
     // Looking up an overlay nobody has used yet would only build it.
     if (registry.isPrepared(WaitingCtrl)) WaitingCtrl.obj.hidden();
+  };
+  control.resetScreens = () => {
+    // Browser history from before is of the ended session from now on: back and forward never bring its
+    // screens back (see linking).
+    newHistoryEpoch();
+    Nav.resetToMain();
   };
   // Registering the session controller runs its start-up step; a failed token refresh is caught inside.
   void control.onInit();

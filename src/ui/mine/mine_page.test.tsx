@@ -97,3 +97,10 @@ it('logged in, coming back to the page reloads the account: the uid stands in fo
   expect(screen.getByRole('button', { name: '1 换新中' })).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: '0 优惠卷' })).toBeOnTheScreen();
 });
+
+it('opened logged in without a tap on its tab (by its address, a reload there), shows the account as the shop has it now', async () => {
+  await openMine(true);
+  // The stored record is the login-time one (no name, no counters); the page asked for the current one once.
+  expect(shop.at(PATHS.account)).toHaveLength(1);
+  expect(screen.getByText('小明')).toBeOnTheScreen();
+});

@@ -80,10 +80,22 @@ function useAccountOnReturn(isLogin: boolean) {
   useEffect(
     () =>
       navigation?.addListener('focus', () => {
-        if (state.current.isLogin && state.current.ticking) void UserControl.obj.refreshAccountInfo();
+        // Joins the first show's reload when the page's first focus comes with it.
+        if (state.current.isLogin && state.current.ticking) void UserControl.obj.refreshAccountInfo(true);
       }),
     [navigation],
   );
+}
+
+/**
+ * Reloads the account when the page is first shown while logged in. The frame reloads it when the tab is
+ * tapped, but not when the page opens by its address (/mine, a reload there): the record would be the
+ * login-time one. A reload the tap has just started is joined.
+ */
+function useAccountOnFirstShow() {
+  useEffect(() => {
+    if (UserControl.obj.isLogin) void UserControl.obj.refreshAccountInfo(true);
+  }, []);
 }
 
 /** The fourth tab, "我的": who is logged in, the counters, the order shortcuts, service and shop info. */
@@ -91,6 +103,7 @@ export function MinePage() {
   const isLogin = useIsLogin();
   const user = useUser();
   const { height } = useWindowDimensions();
+  useAccountOnFirstShow();
   useAccountOnReturn(isLogin);
   const openOnce = useOpenOnce();
   const open = (route: PlainRoute) => openOnce(() => Nav.push(route));
