@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ADDRESS, ADMIN_KEY, Client, startShop, unitOf } from './helpers';
+import { ADMIN_KEY, Client, orderParams, startShop, unitOf } from './helpers';
 
 let shop: Awaited<ReturnType<typeof startShop>>;
 let products: any[];
@@ -10,16 +10,6 @@ before(async () => {
   products = (await new Client(shop.base).ok('GET', '/vl/app/product/listPage', { limit: 100, page: 1 })).list;
 });
 after(() => shop.app.close());
-
-const orderParams = (items: { goodId: string; count: number }[]) => ({
-  receiverName: ADDRESS.receiverName,
-  receiverTelephone: ADDRESS.receiverTelephone,
-  receiveProvince: '浙江省杭州市西湖区',
-  receiverAddress: ADDRESS.detailAddress,
-  refresh: 'ok',
-  remarks: 'ok',
-  singleOrderList: items,
-});
 
 async function basketOf(c: Client): Promise<Map<string, any>> {
   const list = (await c.ok('GET', '/vl/app/basket/listPage', { limit: 20, page: 1 })).list as any[];

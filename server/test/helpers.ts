@@ -106,3 +106,20 @@ export async function unitOf(c: Client, productId: string, minStock = 1) {
   const d = await c.ok('GET', '/vl/app/product/findByProductId', { productId });
   return { detail: d, unit: d.goodVoList.find((g: any) => g.stock >= minStock) };
 }
+
+export type OrderItem = { goodId: string; count: number };
+
+/**
+ * An order request as the order confirmation sends it, to the test address: `change` replaces or adds
+ * fields (another address, an `attemptKey`).
+ */
+export const orderParams = (items: OrderItem[], change: Record<string, unknown> = {}) => ({
+  receiverName: ADDRESS.receiverName,
+  receiverTelephone: ADDRESS.receiverTelephone,
+  receiveProvince: '浙江省杭州市西湖区',
+  receiverAddress: ADDRESS.detailAddress,
+  refresh: 'ok',
+  remarks: 'ok',
+  singleOrderList: items,
+  ...change,
+});

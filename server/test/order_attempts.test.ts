@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ATTEMPT_CHANGED_MSG, drawNumber } from '../src/orders';
 import { ApiError } from '../src/wire';
-import { ADDRESS, ADMIN_KEY, Client, startShop, unitOf } from './helpers';
+import { ADMIN_KEY, Client, orderParams, startShop, unitOf } from './helpers';
 
 let shop: Awaited<ReturnType<typeof startShop>>;
 let products: { id: string }[];
@@ -16,18 +16,6 @@ after(() => shop.app.close());
 
 const CREATE = '/vl/app/order/create';
 const HOUR = 3600_000;
-
-type Item = { goodId: string; count: number };
-const orderParams = (items: Item[], attemptKey?: string, change: Record<string, string> = {}) => ({
-  receiverName: ADDRESS.receiverName,
-  receiverTelephone: ADDRESS.receiverTelephone,
-  receiveProvince: '浙江省杭州市西湖区',
-  receiverAddress: ADDRESS.detailAddress,
-  remarks: '',
-  singleOrderList: items,
-  ...(attemptKey === undefined ? {} : { attemptKey }),
-  ...change,
-});
 
 async function customer(phone: string) {
   const c = new Client(shop.base);
@@ -65,7 +53,7 @@ describe('an order sent with an attempt key', () => {
   it('answers every repeat with the first group, before stock and the unpaid limit, for a day; then it is forgotten', async () => {
     const c = await customer('13300000001');
     const unit = await stockedUnit(c, 0, 50);
-    const params = orderParams([{ goodId: unit.id, count: 2 }], 'k7f3q9x2m1');
+    const params = orderParams([{ goodId: unit.id, count: 2 }], { attemptKey: 'k7f3q9x2m1' });
     const first = await c.ok('POST', CREATE, params);
     assert.deepEqual(first, { groupId: first.groupId, amount: ((unit.cents * 2) / 100).toFixed(2) });
 
@@ -75,8 +63,8 @@ describe('an order sent with an attempt key', () => {
     assert.equal((await ordersOf(c)).length, 1);
 
     // Nine more orders reach the limit of ten unpaid ones; then the unit sells out and most of a day goes by.
-    for (let i = 0; i < 9; i++) await c.ok('POST', CREATE, orderParams([{ goodId: unit.id, count: 1 }], `other-${i}`));
-    assert.match((await c.post(CREATE, orderParams([{ goodId: unit.id, count: 1 }], 'one-too-many'))).msg ?? '', /待付款订单最多10个/);
+    for (let i = 0; i < 9; i++) await c.ok('POST', CREATE, orderParams([{ goodId: unit.id, count: 1 }], { attemptKey: `other-${i}` }));
+    assert.match((await c.post(CREATE, orderParams([{ goodId: unit.id, count: 1 }], { attemptKey: 'one-too-many' }))).msg ?? '', /待付款订单最多10个/);
     await setStock(unit.id, 0);
     ageGroup(first.groupId, 23 * HOUR);
     assert.deepEqual(await c.ok('POST', CREATE, params), first, 'a repeat is answered before stock and the limit are checked');
@@ -94,7 +82,7 @@ describe('an order sent with an attempt key', () => {
   it('answers a repeat after payment with the same, paid group', async () => {
     const c = await customer('13300000002');
     const unit = await stockedUnit(c, 1, 10);
-    const params = orderParams([{ goodId: unit.id, count: 1 }], 'paid-then-repeated');
+    const params = orderParams([{ goodId: unit.id, count: 1 }], { attemptKey: 'paid-then-repeated' });
     const first = await c.ok('POST', CREATE, params);
     const wx = await c.ok('POST', '/vl/app/order/wxPay', { groupId: first.groupId, openId: 'x' });
     await c.ok('POST', '/vl/app/order/sandbox/confirm', wx);
@@ -108,20 +96,20 @@ describe('an order sent with an attempt key', () => {
     const unit = await stockedUnit(c, 2, 20);
     const other = await stockedUnit(c, 3, 20);
     const key = 'content-changes';
-    const first = await c.ok('POST', CREATE, orderParams([{ goodId: unit.id, count: 2 }], key));
+    const first = await c.ok('POST', CREATE, orderParams([{ goodId: unit.id, count: 2 }], { attemptKey: key }));
     const changes: [string, ReturnType<typeof orderParams>][] = [
-      ['another quantity', orderParams([{ goodId: unit.id, count: 3 }], key)],
-      ['another unit as well', orderParams([{ goodId: unit.id, count: 2 }, { goodId: other.id, count: 1 }], key)],
-      ['another address', orderParams([{ goodId: unit.id, count: 2 }], key, { receiverAddress: '文三路 200 号' })],
-      ['another receiver', orderParams([{ goodId: unit.id, count: 2 }], key, { receiverName: '李四' })],
-      ['another telephone', orderParams([{ goodId: unit.id, count: 2 }], key, { receiverTelephone: '13900139000' })],
+      ['another quantity', orderParams([{ goodId: unit.id, count: 3 }], { attemptKey: key })],
+      ['another unit as well', orderParams([{ goodId: unit.id, count: 2 }, { goodId: other.id, count: 1 }], { attemptKey: key })],
+      ['another address', orderParams([{ goodId: unit.id, count: 2 }], { attemptKey: key, receiverAddress: '文三路 200 号' })],
+      ['another receiver', orderParams([{ goodId: unit.id, count: 2 }], { attemptKey: key, receiverName: '李四' })],
+      ['another telephone', orderParams([{ goodId: unit.id, count: 2 }], { attemptKey: key, receiverTelephone: '13900139000' })],
     ];
     for (const [name, params] of changes) assert.deepEqual(await c.post(CREATE, params), { code: 400, msg: ATTEMPT_CHANGED_MSG }, name);
     assert.equal(await stockOf(c, unit.productId, unit.id), 18);
     assert.equal(await stockOf(c, other.productId, other.id), 20);
     assert.deepEqual((await ordersOf(c)).map((o) => o.groupId), [first.groupId]);
     // The same units listed in another order, merged or split, are the same content.
-    const split = orderParams([{ goodId: unit.id, count: 1 }, { goodId: unit.id, count: 1 }], key);
+    const split = orderParams([{ goodId: unit.id, count: 1 }, { goodId: unit.id, count: 1 }], { attemptKey: key });
     assert.deepEqual(await c.ok('POST', CREATE, split), first);
   });
 
@@ -129,9 +117,9 @@ describe('an order sent with an attempt key', () => {
     const c = await customer('13300000004');
     const unit = await stockedUnit(c, 4, 2);
     const key = 'refused-first';
-    assert.match((await c.post(CREATE, orderParams([{ goodId: unit.id, count: 3 }], key))).msg ?? '', /库存不足.*仅剩2件/);
+    assert.match((await c.post(CREATE, orderParams([{ goodId: unit.id, count: 3 }], { attemptKey: key }))).msg ?? '', /库存不足.*仅剩2件/);
     assert.equal((await ordersOf(c)).length, 0);
-    const taken = await c.ok('POST', CREATE, orderParams([{ goodId: unit.id, count: 2 }], key));
+    const taken = await c.ok('POST', CREATE, orderParams([{ goodId: unit.id, count: 2 }], { attemptKey: key }));
     assert.equal(taken.amount, ((unit.cents * 2) / 100).toFixed(2));
     assert.equal(await stockOf(c, unit.productId, unit.id), 0);
   });
@@ -140,7 +128,7 @@ describe('an order sent with an attempt key', () => {
     const a = await customer('13300000005');
     const b = await customer('13300000006');
     const unit = await stockedUnit(a, 5, 10);
-    const params = orderParams([{ goodId: unit.id, count: 1 }], 'shared-key-1');
+    const params = orderParams([{ goodId: unit.id, count: 1 }], { attemptKey: 'shared-key-1' });
     const ofA = await a.ok('POST', CREATE, params);
     const ofB = await b.ok('POST', CREATE, params);
     assert.notEqual(ofB.groupId, ofA.groupId);
@@ -154,7 +142,7 @@ describe('an order sent with an attempt key', () => {
     const c = await customer('13300000007');
     const unit = await stockedUnit(c, 6, 5);
     for (const key of ["k' OR '1'='1", 'x'.repeat(65), '键']) {
-      assert.deepEqual(await c.post(CREATE, orderParams([{ goodId: unit.id, count: 1 }], key)), {
+      assert.deepEqual(await c.post(CREATE, orderParams([{ goodId: unit.id, count: 1 }], { attemptKey: key })), {
         code: 400,
         msg: key.length > 64 ? '下单标识不能超过64个字' : '下单标识格式不正确',
       });
@@ -185,7 +173,7 @@ describe('order and group numbers', () => {
     const customers = await Promise.all(Array.from({ length: 20 }, (_, i) => customer(`1320000${String(i).padStart(4, '0')}`)));
     const unit = await stockedUnit(customers[0], 7, 1000);
     const answers = await Promise.all(
-      customers.flatMap((c, i) => Array.from({ length: 10 }, (_, j) => c.post(CREATE, orderParams([{ goodId: unit.id, count: 1 }], `burst-${i}-${j}`)))),
+      customers.flatMap((c, i) => Array.from({ length: 10 }, (_, j) => c.post(CREATE, orderParams([{ goodId: unit.id, count: 1 }], { attemptKey: `burst-${i}-${j}` })))),
     );
     assert.deepEqual(answers.filter((a) => a.code !== 200), [], 'every order is taken');
     const groups = answers.map((a) => a.data.groupId as string);

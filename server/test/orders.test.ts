@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { ADDRESS, ADMIN_KEY, Client, startShop, TIME_TEXT, unitOf } from './helpers';
+import { ADDRESS, ADMIN_KEY, Client, orderParams, startShop, TIME_TEXT, unitOf } from './helpers';
 
 let shop: Awaited<ReturnType<typeof startShop>>;
 let products: any[];
@@ -11,16 +11,6 @@ before(async () => {
   products = (await new Client(shop.base).ok('GET', '/vl/app/product/listPage', { limit: 100, page: 1 })).list;
 });
 after(() => shop.app.close());
-
-const orderParams = (items: { goodId: string; count: number }[]) => ({
-  receiverName: ADDRESS.receiverName,
-  receiverTelephone: ADDRESS.receiverTelephone,
-  receiveProvince: '浙江省杭州市西湖区',
-  receiverAddress: ADDRESS.detailAddress,
-  refresh: 'ok',
-  remarks: 'ok',
-  singleOrderList: items,
-});
 
 async function dispatch(orderNo: string, key = ADMIN_KEY) {
   const res = await fetch(`${shop.base}/vl/admin/order/dispatch`, {

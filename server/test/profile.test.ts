@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { DELETED_NAME, isDeletedNumber } from '../src/account_deletion';
 import { PAY_WINDOW_MS, returnExpiredStock } from '../src/orders';
-import { ADDRESS, ADMIN_KEY, Client, startShop, unitOf } from './helpers';
+import { ADDRESS, ADMIN_KEY, Client, orderParams, startShop, unitOf } from './helpers';
 
 let shop: Awaited<ReturnType<typeof startShop>>;
 let products: any[];
@@ -29,15 +29,7 @@ async function upload(c: Client): Promise<string> {
   return env.data;
 }
 
-const order = (goodId: string, count: number) => ({
-  receiverName: ADDRESS.receiverName,
-  receiverTelephone: ADDRESS.receiverTelephone,
-  receiveProvince: '浙江省杭州市西湖区',
-  receiverAddress: ADDRESS.detailAddress,
-  refresh: 'ok',
-  remarks: 'ok',
-  singleOrderList: [{ goodId, count }],
-});
+const order = (goodId: string, count: number) => orderParams([{ goodId, count }]);
 
 /** Orders and answers the payment group's number (the answer is {groupId, amount}; older servers answer the number). */
 async function create(c: Client, params: Record<string, unknown>): Promise<string> {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { PAY_WINDOW_MS } from '../src/orders';
-import { ADDRESS, ADMIN_KEY, Client, startShop, unitOf } from './helpers';
+import { ADMIN_KEY, Client, orderParams, startShop, unitOf } from './helpers';
 
 let shop: Awaited<ReturnType<typeof startShop>>;
 let products: { id: string }[];
@@ -15,14 +15,6 @@ before(async () => {
   products = (await new Client(shop.base).ok('GET', '/vl/app/product/listPage', { limit: 100, page: 1 })).list;
 });
 after(() => shop.app.close());
-
-const orderParams = (items: { goodId: string; count: number }[], where = ADDRESS.detailAddress) => ({
-  receiverName: ADDRESS.receiverName,
-  receiverTelephone: ADDRESS.receiverTelephone,
-  receiveProvince: '浙江省杭州市西湖区',
-  receiverAddress: where,
-  singleOrderList: items,
-});
 
 const stockOf = async (c: Client, productId: string, unitId: string) =>
   ((await c.ok('GET', '/vl/app/product/findByProductId', { productId })).goodVoList as { id: string; stock: number }[]).find((g) => g.id === unitId)!.stock;
@@ -89,8 +81,8 @@ describe('unpaid orders', () => {
     const c = new Client(shop.base);
     await c.login('13400000003');
     const { unit } = await unitOf(c, products[7].id, 12);
-    for (let i = 0; i < 10; i++) await c.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 1 }], `文三路 ${i} 号`));
-    const env = await c.post('/vl/app/order/create', orderParams([{ goodId: unit.id, count: 1 }], '文三路 99 号'));
+    for (let i = 0; i < 10; i++) await c.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 1 }], { receiverAddress: `文三路 ${i} 号` }));
+    const env = await c.post('/vl/app/order/create', orderParams([{ goodId: unit.id, count: 1 }], { receiverAddress: '文三路 99 号' }));
     assert.equal(env.code, 400);
     assert.match(env.msg ?? '', /待付款订单最多10个/);
   });
@@ -120,7 +112,7 @@ describe('keys and signatures', () => {
     const { unit } = await unitOf(c, products[8].id, 2);
     const { groupId, amount } = await c.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 1 }]));
     const wx = await c.ok('POST', '/vl/app/order/wxPay', { groupId, openId: 'x' });
-    const second = (await c.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 1 }], '文三路 7 号'))).groupId;
+    const second = (await c.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 1 }], { receiverAddress: '文三路 7 号' }))).groupId;
 
     const refusals: [string, Client, Record<string, unknown>, number, string][] = [
       ['a wrong signature', c, { ...wx, sign: 'A'.repeat(64) }, 400, '支付签名校验失败'],
