@@ -1,10 +1,7 @@
 import path from 'node:path';
 import { REPO_ROOT } from './app';
 import { openDb } from './db';
-import { dispatchDue, dispatchOrder } from './orders';
-import { PictureCache } from './pictures';
-import { Shop } from './shop';
-import { MAX_STOCK, setStock } from './staff';
+import { dueDispatch, MAX_STOCK, orderDispatch, stockSetter } from './staff';
 
 const USAGE = '用法: admin.ts dispatch <订单号> | dispatch --all | exchange <编号> <状态 2|3> | stock <规格编号> <件数>';
 
@@ -13,17 +10,16 @@ function run(args: string[]) {
   const [cmd, arg] = args;
   const dataDir = path.resolve(REPO_ROOT, process.env.SHOP_DATA_DIR || 'data');
   const db = openDb(dataDir);
-  const shop = new Shop(db, { dataDir } as Shop['opts'], new PictureCache(db, path.join(dataDir, 'pictures')));
   try {
     if (cmd === 'dispatch' && arg === '--all') {
-      console.log(`已发货 ${dispatchDue(shop, 0)} 个订单`);
+      console.log(`已发货 ${dueDispatch(db)(0)} 个订单`);
     } else if (cmd === 'dispatch' && arg) {
-      console.log(dispatchOrder(shop, arg) ? `订单 ${arg} 已发货` : `订单 ${arg} 不是待发货状态`);
+      console.log(orderDispatch(db)(arg) ? `订单 ${arg} 已发货` : `订单 ${arg} 不是待发货状态`);
     } else if (cmd === 'exchange' && arg && args[2]) {
       const r = db.prepare('UPDATE exchanges SET state = ? WHERE id = ? AND state < ?').run(Number(args[2]), Number(arg), Number(args[2]));
       console.log(r.changes ? `以旧换新 ${arg} 已更新` : `以旧换新 ${arg} 未更新`);
     } else if (cmd === 'stock' && arg && args[2] !== undefined && /^\d+$/.test(args[2]) && Number(args[2]) <= MAX_STOCK) {
-      const ok = setStock(db, arg, Number(args[2]));
+      const ok = stockSetter(db)(arg, Number(args[2]));
       console.log(ok ? `规格 ${arg} 库存已设为 ${Number(args[2])} 件` : `规格 ${arg} 不存在`);
       if (!ok) process.exitCode = 1;
     } else {

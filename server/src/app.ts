@@ -3,21 +3,27 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import helmet, { type HelmetOptions } from 'helmet';
+import fp from 'fastify-plugin';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { seedCatalogue, SEED_VERSION } from '../seed/seed';
 import { registerAccount } from './account';
 import { registerAccountDeletion, sweepLeftovers } from './account_deletion';
+import { registerBasket } from './basket';
 import { registerCatalogue } from './catalogue';
+import { registerComments } from './comments';
 import { getMeta, openDb, setMeta } from './db';
 import { registerExtras, registerUpload, UPLOAD_LIMIT_BYTES } from './extras';
-import { dispatchDue, registerOrders, returnExpiredStock } from './orders';
+import { registerOrders } from './orders';
+import { expiredStockReturn, registerPayment } from './payment';
 import { PictureCache } from './pictures';
+import { prepaint } from './prepaint';
+import { registerPrivacy } from './privacy';
+import { clientError, connectionCap, securityHeaders } from './security';
 import { Shop, type ShopOptions } from './shop';
+import { dueDispatch, registerStaff } from './staff';
 import { registerAgreements, WEB_MISSING } from './web';
 import { ApiError, envelope, keepCompressed, type PublicAddress } from './wire';
 
@@ -47,14 +53,6 @@ export const IDLE_TIMEOUT_MS = 30_000;
 export const REQUEST_TIMEOUT_MS = 180_000;
 export const KEEP_ALIVE_MS = 10_000;
 export const MAX_CONNECTIONS_PER_ADDRESS = 256;
-/** The wire protocol is open to the app from any origin (a development build runs on another port). */
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
-  'access-control-allow-headers': 'content-type, authorization, authentication, os, version, imei',
-  'access-control-max-age': '600',
-};
-
 /** The path of a request's URL, without its query. */
 const pathOf = (url: string) => {
   const q = url.indexOf('?');
@@ -83,21 +81,6 @@ function publicAddress(options: BuildOptions, pub: PublicAddress, listening?: Ad
     pub.origin = `http://${own}:${port}`;
     pub.hosts = [`${own}:${port}`, ...loopback];
   }
-}
-
-/** Failures answered before a request reaches the router (a request line or header too long, a time-out). */
-function clientError(err: NodeJS.ErrnoException, socket: Socket) {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const [code, msg] =
-    err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求地址过长'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时，请重试'] : [400, '请求格式错误'];
-  const body = JSON.stringify({ code, msg });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
 }
 
 const FRAMEWORK_MSG: Record<number, string> = {
@@ -131,50 +114,160 @@ function sandboxKey(dataDir: string): string {
   return key;
 }
 
-/** Security headers of every answer, as helmet sets them. */
-const HELMET_OPTIONS: HelmetOptions = {
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      scriptSrcAttr: ["'none'"],
-      // react-native-web writes its styles into style elements at run time.
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:'],
-      fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'"],
-      objectSrc: ["'none'"],
-      baseUri: ["'self'"],
-      formAction: ["'self'"],
-      frameAncestors: ["'none'"],
-      // No upgrade-insecure-requests: the shop is served over plain http, also on LAN addresses.
-    },
+/** An operation without parameters posts the JSON text null; an empty body counts the same. */
+const jsonBodies = fp(
+  function jsonBodies(app: FastifyInstance, _opts: object, done: (err?: Error) => void) {
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, parsed) => {
+      const text = String(body).trim();
+      if (text === '') return parsed(null, null);
+      try {
+        parsed(null, JSON.parse(text));
+      } catch {
+        parsed(new ApiError(400, '请求内容不是有效的 JSON'), undefined);
+      }
+    });
+    done();
   },
-  referrerPolicy: { policy: 'same-origin' },
-  // Plain http: a transport-security header would pin a later https setup to this host.
-  strictTransportSecurity: false,
-  // Pictures stay loadable by a development build served from another port.
-  crossOriginResourcePolicy: { policy: 'cross-origin' },
-};
+  { name: 'json-bodies' },
+);
+
+/** Every refusal and fault as the envelope, with a Chinese message and never a stack trace. */
+const refusals = fp(
+  function refusals(app: FastifyInstance, _opts: object, done: (err?: Error) => void) {
+    app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+      // A refused multipart body (an upload, or one sent to any other operation) is not read to its end:
+      // the connection closes after the answer.
+      if (/^\s*multipart\//i.test(req.headers['content-type'] ?? '')) reply.header('connection', 'close');
+      if (err instanceof ApiError) return envelope(reply, err.code, err.msg, undefined, err.httpStatus);
+      const status = err.statusCode ?? 500;
+      if (status >= 400 && status < 500) return envelope(reply, status, FRAMEWORK_MSG[status] ?? '请求有误');
+      req.log.error(err);
+      return envelope(reply, 500, '服务器繁忙，请稍后再试');
+    });
+    done();
+  },
+  { name: 'refusals' },
+);
+
+/** Answers compressed where the client takes it; the compressed bodies of the kept answers are kept too. */
+const compression = fp(
+  async function compression(app: FastifyInstance) {
+    await app.register(compress, { global: true });
+    // Routes made from here on get the compression plugin's step first, then the one keeping its work.
+    app.addHook('onRoute', (route) => {
+      route.onSend = [...(route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend]), keepCompressed];
+    });
+  },
+  { name: 'compression' },
+);
 
 /**
- * The headers helmet sets with these options, in its order, worked out once: they are the same for every
- * answer, and building the middleware per request (as its Fastify plugin does) cost a tenth of the server's time.
+ * The upload, in a scope of its own (not a root plugin): only the upload takes multipart bodies, so the
+ * parser and its hooks live here and no other request runs them. Elsewhere a multipart body finds no parser
+ * and is refused unread (415).
  */
-function securityHeaders(): Record<string, string> {
-  const headers = new Map<string, string>();
-  const res = {
-    setHeader: (name: string, value: string) => headers.set(name.toLowerCase(), String(value)),
-    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
-  };
-  helmet(HELMET_OPTIONS)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
-    if (err) throw err;
+async function uploadScope(uploads: FastifyInstance) {
+  const shop = uploads.shop;
+  await uploads.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 }, throwFileSizeLimit: true });
+  // A multipart body without boundary, with a wrong one or cut short: the parser's faults are the client's.
+  // Anything else goes on to the shop's own error handler.
+  uploads.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (!(err instanceof ApiError) && req.isMultipart() && (err.statusCode === undefined || err.statusCode === 406 || err.statusCode >= 500)) {
+      return envelope(reply.header('connection', 'close'), 400, '上传内容格式错误');
+    }
+    throw err;
   });
-  return Object.fromEntries(headers);
+  // Session before body: an upload is refused before its file is read. A token in the header or the query
+  // is checked before any of the body; one sent only as a form part must come before the file part.
+  uploads.addHook('onRequest', (req, _reply, done) => {
+    try {
+      if (shop.tokenOf(req)) shop.authenticate(req);
+    } catch (err) {
+      return done(err as Error);
+    }
+    done();
+  });
+  uploads.addHook('preHandler', (req, _reply, done) => {
+    if (!req.isMultipart() || shop.tokenOf(req)) return done();
+    const parts = req.parts.bind(req);
+    async function* checked(all: ReturnType<typeof parts>) {
+      let formToken: string | undefined;
+      let checkedSession = false;
+      for await (const part of all) {
+        if (part.type === 'field') {
+          if ((part.fieldname === 'authentication' || part.fieldname === 'userId') && typeof part.value === 'string' && part.value && !formToken) formToken = part.value;
+        } else if (!checkedSession) {
+          shop.authenticate(req, formToken);
+          checkedSession = true;
+        }
+        yield part;
+      }
+    }
+    req.parts = ((...args: Parameters<typeof parts>) => checked(parts(...args))) as typeof req.parts;
+    done();
+  });
+  registerUpload(uploads, shop);
 }
 
-export async function buildServer(options: BuildOptions): Promise<FastifyInstance & { shop: Shop }> {
+/**
+ * The web build at `/`, and its index page for every other address of a screen; the not-found answers of
+ * the API (the envelope) and of files. Without a build, `/` and the screens answer a short note (503).
+ */
+const webBuild = fp(
+  async function webBuild(app: FastifyInstance, opts: { webDir: string }) {
+    const hasWeb = fs.existsSync(path.join(opts.webDir, 'index.html'));
+    if (hasWeb) {
+      await app.register(fastifyStatic, {
+        root: opts.webDir,
+        prefix: '/',
+        // The build writes .br/.gz beside its files at the strongest settings.
+        preCompressed: true,
+        setHeaders(reply, filePath) {
+          // Bundles and pictures carry their content hash in the name: they never change.
+          if (/[\\/](_expo[\\/]static|assets)[\\/]/.test(filePath)) {
+            reply.header('cache-control', 'public, max-age=31536000, immutable');
+          }
+        },
+      });
+    } else app.get('/', async (_req, reply) => reply.status(503).type('text/html; charset=utf-8').send(WEB_MISSING));
+
+    app.setNotFoundHandler(async (req, reply) => {
+      const p = req.url.split('?')[0];
+      if (p.startsWith('/vl/') || (req.method !== 'GET' && req.method !== 'HEAD')) return envelope(reply, 404, '接口不存在');
+      if (p.startsWith('/files/')) return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在');
+      // Client-side routes of the web build all load its index page.
+      if (hasWeb) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.status(503).type('text/html; charset=utf-8').send(WEB_MISSING);
+    });
+  },
+  { name: 'web-build' },
+);
+
+/**
+ * What runs on a clock: unpaid orders past their payment window give their stock back (at start, then every
+ * `stockReturnEveryMs`), and with `autoDispatchSeconds` paid orders ship by themselves.
+ */
+const schedules = fp(
+  function schedules(app: FastifyInstance, opts: { stockReturnEveryMs: number; autoDispatchSeconds: number }, done: (err?: Error) => void) {
+    const timers: NodeJS.Timeout[] = [];
+    const returnStock = expiredStockReturn(app.shop.db);
+    returnStock();
+    timers.push(setInterval(() => returnStock(), opts.stockReturnEveryMs));
+    if (opts.autoDispatchSeconds > 0) {
+      const dispatchDue = dueDispatch(app.shop.db);
+      timers.push(setInterval(() => dispatchDue(opts.autoDispatchSeconds), Math.min(5, opts.autoDispatchSeconds) * 1000));
+    }
+    for (const t of timers) t.unref();
+    app.addHook('onClose', (_app, closed) => {
+      for (const t of timers) clearInterval(t);
+      closed();
+    });
+    done();
+  },
+  { name: 'schedules', decorators: { fastify: ['shop'] } },
+);
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
   const opts: ShopOptions = {
@@ -232,165 +325,39 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       : false,
     logController: new RequestLog(),
   });
+  app.decorate('shop', shop);
 
-  // An operation without parameters posts the JSON text null; an empty body counts the same.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body).trim();
-    if (text === '') return done(null, null);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError(400, '请求内容不是有效的 JSON'), undefined);
-    }
-  });
-
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    // A refused multipart body (an upload, or one sent to any other operation) is not read to its end:
-    // the connection closes after the answer.
-    if (/^\s*multipart\//i.test(req.headers['content-type'] ?? '')) reply.header('connection', 'close');
-    if (err instanceof ApiError) return envelope(reply, err.code, err.msg, undefined, err.httpStatus);
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) return envelope(reply, status, FRAMEWORK_MSG[status] ?? '请求有误');
-    req.log.error(err);
-    return envelope(reply, 500, '服务器繁忙，请稍后再试');
-  });
-
-  // The fixed headers go on in one step, before anything else: the security headers on every answer, and
-  // on the wire protocol's the CORS headers too; a preflight gets the CORS headers alone. Kept in the reply's
-  // own headers (not set on the raw response one by one), they are written out in one pass with the rest.
-  const security = securityHeaders();
-  const apiHeaders = { ...security, ...CORS_HEADERS };
-  app.addHook('onRequest', (req, reply, done) => {
-    if (!req.headers.host) {
-      reply.headers(req.url.startsWith('/vl/') ? apiHeaders : security);
-      envelope(reply.header('connection', 'close'), 400, '请求格式错误');
-      return;
-    }
-    if (!req.url.startsWith('/vl/')) {
-      reply.headers(security);
-      return done();
-    }
-    if (req.method === 'OPTIONS') return reply.headers(CORS_HEADERS).status(204).send();
-    reply.headers(apiHeaders);
-    done();
-  });
-  // Per client address, and only on the routes that ask for it (login and code request).
+  // On the root, for every request, in this order: the fixed headers first, then bodies, refusals, the
+  // limits (per client address, only on the routes that ask for it: login and code request), compression.
+  // These come before the scopes and operations below, which take them over as they are made.
+  await app.register(securityHeaders);
+  await app.register(jsonBodies);
+  await app.register(refusals);
   await app.register(rateLimit, { global: false });
-  await app.register(compress, { global: true });
-  // Routes made from here on get the compression plugin's step first, then the one keeping its work.
-  app.addHook('onRoute', (route) => {
-    route.onSend = [...(route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend]), keepCompressed];
-  });
-  // Only the upload takes multipart bodies: the parser and its hooks live in the upload's own scope, so no
-  // other request runs them. Elsewhere a multipart body finds no parser and is refused unread (415).
-  await app.register(async (uploads) => {
-    await uploads.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 }, throwFileSizeLimit: true });
-    // A multipart body without boundary, with a wrong one or cut short: the parser's faults are the client's.
-    // Anything else goes on to the shop's own error handler.
-    uploads.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-      if (!(err instanceof ApiError) && req.isMultipart() && (err.statusCode === undefined || err.statusCode === 406 || err.statusCode >= 500)) {
-        return envelope(reply.header('connection', 'close'), 400, '上传内容格式错误');
-      }
-      throw err;
-    });
-    // Session before body: an upload is refused before its file is read. A token in the header or the query
-    // is checked before any of the body; one sent only as a form part must come before the file part.
-    uploads.addHook('onRequest', (req, _reply, done) => {
-      try {
-        if (shop.tokenOf(req)) shop.authenticate(req);
-      } catch (err) {
-        return done(err as Error);
-      }
-      done();
-    });
-    uploads.addHook('preHandler', (req, _reply, done) => {
-      if (!req.isMultipart() || shop.tokenOf(req)) return done();
-      const parts = req.parts.bind(req);
-      async function* checked(all: ReturnType<typeof parts>) {
-        let formToken: string | undefined;
-        let checkedSession = false;
-        for await (const part of all) {
-          if (part.type === 'field') {
-            if ((part.fieldname === 'authentication' || part.fieldname === 'userId') && typeof part.value === 'string' && part.value && !formToken) formToken = part.value;
-          } else if (!checkedSession) {
-            shop.authenticate(req, formToken);
-            checkedSession = true;
-          }
-          yield part;
-        }
-      }
-      req.parts = ((...args: Parameters<typeof parts>) => checked(parts(...args))) as typeof req.parts;
-      done();
-    });
-    registerUpload(uploads, shop);
-  });
+  await app.register(compression);
+  await app.register(prepaint);
+  await app.register(uploadScope);
 
+  // What the shop does, one module per concern.
   registerCatalogue(app, shop);
   registerAccount(app, shop);
+  registerBasket(app, shop);
   registerOrders(app, shop);
+  registerPayment(app, shop);
+  registerComments(app, shop);
   registerExtras(app, shop);
   registerAccountDeletion(app, shop);
+  registerPrivacy(app, shop);
+  registerStaff(app, shop);
   registerAgreements(app);
 
-  const webIndex = path.join(opts.webDir, 'index.html');
-  const hasWeb = fs.existsSync(webIndex);
-  if (hasWeb) {
-    await app.register(fastifyStatic, {
-      root: opts.webDir,
-      prefix: '/',
-      // The build writes .br/.gz beside its files at the strongest settings.
-      preCompressed: true,
-      setHeaders(reply, filePath) {
-        // Bundles and pictures carry their content hash in the name: they never change.
-        if (/[\\/](_expo[\\/]static|assets)[\\/]/.test(filePath)) {
-          reply.header('cache-control', 'public, max-age=31536000, immutable');
-        }
-      },
-    });
-  } else app.get('/', async (_req, reply) => reply.status(503).type('text/html; charset=utf-8').send(WEB_MISSING));
-
-  app.setNotFoundHandler(async (req, reply) => {
-    const p = req.url.split('?')[0];
-    if (p.startsWith('/vl/') || (req.method !== 'GET' && req.method !== 'HEAD')) return envelope(reply, 404, '接口不存在');
-    if (p.startsWith('/files/')) return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在');
-    // Client-side routes of the web build all load its index page.
-    if (hasWeb) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    return reply.status(503).type('text/html; charset=utf-8').send(WEB_MISSING);
-  });
-
-  // Unpaid orders past their payment window give their stock back: at start, then on a schedule.
-  returnExpiredStock(shop);
-  const stockTimer = setInterval(() => returnExpiredStock(shop), options.stockReturnEveryMs ?? 60_000);
-  stockTimer.unref();
-  app.addHook('onClose', async () => clearInterval(stockTimer));
-
-  // Connections per client address, counted as they open and close.
-  const perAddress = new Map<string, number>();
-  const cap = options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS;
-  app.server.on('connection', (socket: Socket) => {
-    const key = socket.remoteAddress ?? '';
-    const n = (perAddress.get(key) ?? 0) + 1;
-    if (n > cap) {
-      socket.destroy();
-      return;
-    }
-    perAddress.set(key, n);
-    socket.once('close', () => {
-      const left = (perAddress.get(key) ?? 1) - 1;
-      if (left <= 0) perAddress.delete(key);
-      else perAddress.set(key, left);
-    });
-  });
+  await app.register(webBuild, { webDir: opts.webDir });
+  await app.register(schedules, { stockReturnEveryMs: options.stockReturnEveryMs ?? 60_000, autoDispatchSeconds: opts.autoDispatchSeconds });
+  await app.register(connectionCap, { max: options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS });
   app.addHook('onListen', async () => {
     publicAddress(options, opts.publicHost, app.server.address() as AddressInfo);
   });
   app.addHook('onClose', async () => shop.codes.close());
-
-  if (opts.autoDispatchSeconds > 0) {
-    const timer = setInterval(() => dispatchDue(shop, opts.autoDispatchSeconds), Math.min(5, opts.autoDispatchSeconds) * 1000);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
-  }
   app.addHook('onClose', async () => db.close());
-  return Object.assign(app as unknown as FastifyInstance, { shop });
+  return app;
 }

@@ -1,9 +1,9 @@
 import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { Db } from './db';
 import type { Shop } from './shop';
 import { sizeTable } from './size_guide';
-import { registerStaffStock } from './staff';
-import { chinaTime, int, money, moneyNumber, paging, refuse, reqStr, SentAnswer, str } from './wire';
+import { int, money, moneyNumber, paging, refuse, reqStr, SentAnswer, str, type Params } from './wire';
 
 type SummaryRow = { id: string; name: string; pics: string; sales_volume: number; category_id: number; lo: number; hi: number; flo: number; fhi: number };
 
@@ -110,6 +110,20 @@ export function unitSpecs(shop: Shop, goodId: string) {
      JOIN spec_values sv ON sv.id = gs.spec_value_id JOIN spec_groups sg ON sg.id = sv.group_id
      WHERE gs.good_id = ? ORDER BY sg.sort`,
   ).all(goodId) as { specName: string; specValue: string; specValueId: number }[];
+}
+
+/** A unit as the basket and the order take it: its product's name, its price, stock and picture. */
+export type UnitRow = { id: string; product_id: string; price_cents: number; stock: number; img: string; name: string };
+
+/** A unit id parameter (`goodId`). */
+export const unitIdOf = (p: Params, name: string) => reqStr(p, name, '商品规格', { max: 32, pattern: /^[0-9A-Za-z-]+$/ });
+
+/** Looks a unit up by id, refusing one that is not sold (any more); its statement is prepared once, here. */
+export function unitFinder(db: Db): (id: string) => UnitRow {
+  const unit = db.prepare(
+    'SELECT g.id, g.product_id, g.price_cents, g.stock, g.img, p.name FROM goods g JOIN products p ON p.id = g.product_id WHERE g.id = ?',
+  );
+  return (id) => (unit.get(id) as UnitRow | undefined) ?? refuse('商品不存在或已下架', 404);
 }
 
 const PRODUCT_WHERE = `WHERE (@cat IS NULL OR p.category_id = @cat) AND (@name IS NULL OR p.name LIKE @name ESCAPE '\\')`;
@@ -230,28 +244,6 @@ export function registerCatalogue(app: FastifyInstance, shop: Shop) {
     };
   });
 
-  const pageComments = db.prepare(
-    'SELECT id, nick_name, head_portrait, content, score, created_at FROM comments WHERE product_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  );
-  shop.op(app, 'GET', '/vl/app/goods/comment/listPage', false, ({ params, origin }) => {
-    const productId = reqStr(params, 'productId', '商品编号', { max: 32 });
-    const { page, limit, offset } = paging(params);
-    const rows = pageComments.all(productId, limit, offset) as { id: number; nick_name: string; head_portrait: string; content: string; score: number; created_at: number }[];
-    return {
-      list: rows.map((c) => ({
-        id: c.id,
-        nickName: c.nick_name,
-        headPortrait: shop.pic(origin, c.head_portrait),
-        commentContent: c.content,
-        commentScore: c.score,
-        createTime: chinaTime(c.created_at),
-      })),
-      total: (commentCount.get(productId) as { n: number }).n,
-      page,
-      limit,
-    };
-  });
-
   // The size table of a category's garments; a category without one answers an empty list.
   const categoryName = db.prepare('SELECT name FROM categories WHERE id = ?');
   shop.op(app, 'GET', '/vl/app/product/sizeGuide', false, ({ params }) => {
@@ -260,7 +252,5 @@ export function registerCatalogue(app: FastifyInstance, shop: Shop) {
     if (!cat) return refuse('分类不存在', 404);
     return { categoryId, categoryName: cat.name, list: sizeTable(cat.name) };
   });
-
-  registerStaffStock(app, shop);
 }
 

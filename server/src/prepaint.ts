@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import fs from 'node:fs';
 import path from 'node:path';
 import { publicLists, PublicAnswers } from './catalogue';
@@ -169,17 +170,20 @@ export function prepaintedHome(shop: Shop, req: FastifyRequest): string | undefi
 }
 
 /**
- * Answers `/` with the pre-painted home page. The shop is read from the server instance at request
- * time (the builder attaches it once every part is registered); without it, or without a web build,
- * the request goes on to the build's own page.
+ * Answers `/` with the pre-painted home page; without a web build the request goes on to the build's own
+ * page (or the note that there is none). A plugin of the root: its hook sees every request.
  */
-export function registerPrepaint(app: FastifyInstance): void {
-  // Every request passes this hook: as a plain function it costs the others no promise.
-  app.addHook('onRequest', (req, reply, done) => {
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || (req.url !== '/' && !req.url.startsWith('/?'))) return done();
-    const shop = (app as FastifyInstance & { shop?: Shop }).shop;
-    const html = shop && prepaintedHome(shop, req);
-    if (html === undefined) return done();
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
-  });
-}
+export const prepaint = fp(
+  function prepaint(app: FastifyInstance, _opts: object, done: (err?: Error) => void) {
+    const shop = app.shop;
+    // Every request passes this hook: as a plain function it costs the others no promise.
+    app.addHook('onRequest', (req, reply, next) => {
+      if ((req.method !== 'GET' && req.method !== 'HEAD') || (req.url !== '/' && !req.url.startsWith('/?'))) return next();
+      const html = prepaintedHome(shop, req);
+      if (html === undefined) return next();
+      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+    });
+    done();
+  },
+  { name: 'prepaint', decorators: { fastify: ['shop'] } },
+);

@@ -65,6 +65,13 @@ function successorKey(dataDir: string): Buffer {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The shop the server answers for: its database, settings, pictures and sessions. */
+    shop: Shop;
+  }
+}
+
 export type Ctx = { req: FastifyRequest; params: Params; userId: number; origin: string };
 
 export class Shop {

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { registerPrepaint } from './prepaint';
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
@@ -220,8 +219,6 @@ export function registerAgreements(app: FastifyInstance, links: AppLinkSettings 
     app.get(p.path, async (_req, reply) => sendPage(reply, p, policy));
   }
   registerWebFiles(app, links);
-  // The home page (`/`) comes painted, with its first answers.
-  registerPrepaint(app);
 }
 
 /** Addresses of the app's screens that a phone opens in the app rather than in the browser. */

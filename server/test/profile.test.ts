@@ -4,7 +4,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { DELETED_NAME, isDeletedNumber } from '../src/account_deletion';
-import { PAY_WINDOW_MS, returnExpiredStock } from '../src/orders';
+import { PAY_WINDOW_MS } from '../src/orders';
+import { returnExpiredStock } from '../src/payment';
 import { ADDRESS, ADMIN_KEY, Client, orderParams, startShop, unitOf } from './helpers';
 
 let shop: Awaited<ReturnType<typeof startShop>>;
