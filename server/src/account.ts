@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { isDeletedNumber } from './account_deletion';
+import { deletedNumbers } from './account_deletion';
 import type { Shop } from './shop';
 import { chinaTime, int, MOBILE, moneyNumber, paging, refuse, reqInt, reqStr, str, type Params } from './wire';
 
@@ -8,31 +8,42 @@ type UserRow = { id: number; uid: string; telephone: string; nick_name: string |
 
 const DEFAULT_AVATAR = '/files/pic/av-default.webp';
 
-export function userRecord(shop: Shop, origin: string, userId: number) {
+/** The customer's record as `getAccountInfo` and the login answer it; its statements are prepared once, here. */
+function userRecords(shop: Shop) {
   const db = shop.db;
-  const u = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
-  const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
-  return {
-    id: u.id,
-    uid: u.uid,
-    nickName: u.nick_name,
-    headPortrait: shop.pic(origin, u.head_portrait || DEFAULT_AVATAR),
-    gender: u.gender,
-    telephone: u.telephone.slice(0, 3) + '****' + u.telephone.slice(7),
-    collect: count('SELECT COUNT(*) n FROM favourites WHERE user_id = ?', userId),
-    exchange: count('SELECT COUNT(*) n FROM exchanges WHERE user_id = ? AND state IN (1, 2)', userId),
-    coupon: count('SELECT COUNT(*) n FROM coupons WHERE user_id = ? AND used = 0 AND end_time > ?', userId, Date.now()),
-    createTime: chinaTime(u.created_at),
+  const user = db.prepare('SELECT * FROM users WHERE id = ?');
+  const favourites = db.prepare('SELECT COUNT(*) n FROM favourites WHERE user_id = ?').pluck();
+  // Trade-ins in transit (1) or being assessed (2).
+  const tradeIns = db.prepare('SELECT COUNT(*) n FROM exchanges WHERE user_id = ? AND state IN (1, 2)').pluck();
+  const vouchers = db.prepare('SELECT COUNT(*) n FROM coupons WHERE user_id = ? AND used = 0 AND end_time > ?').pluck();
+  const record = (origin: string, userId: number) => {
+    const u = user.get(userId) as UserRow;
+    return {
+      id: u.id,
+      uid: u.uid,
+      nickName: u.nick_name,
+      headPortrait: shop.pic(origin, u.head_portrait || DEFAULT_AVATAR),
+      gender: u.gender,
+      telephone: u.telephone.slice(0, 3) + '****' + u.telephone.slice(7),
+      collect: favourites.get(userId) as number,
+      exchange: tradeIns.get(userId) as number,
+      coupon: vouchers.get(userId, Date.now()) as number,
+      createTime: chinaTime(u.created_at),
+    };
   };
+  return record;
 }
 
-function welcomeCoupons(shop: Shop, userId: number, now: number) {
+/** The four vouchers of a new customer (three usable, one expired); prepared once, here. */
+function welcomeCoupons(shop: Shop): (userId: number, now: number) => void {
   const ins = shop.db.prepare('INSERT INTO coupons (user_id, name, money_cents, reach_cents, start_time, end_time, used) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const day = 86400_000;
-  ins.run(userId, '新人专享券', 2000, 19900, now, now + 30 * day, 0);
-  ins.run(userId, '满减券', 5000, 39900, now, now + 30 * day, 0);
-  ins.run(userId, '无门槛券', 500, 0, now, now + 7 * day, 0);
-  ins.run(userId, '换季礼券', 1000, 9900, now - 40 * day, now - 10 * day, 0);
+  return (userId, now) => {
+    ins.run(userId, '新人专享券', 2000, 19900, now, now + 30 * day, 0);
+    ins.run(userId, '满减券', 5000, 39900, now, now + 30 * day, 0);
+    ins.run(userId, '无门槛券', 500, 0, now, now + 7 * day, 0);
+    ins.run(userId, '换季礼券', 1000, 9900, now - 40 * day, now - 10 * day, 0);
+  };
 }
 
 /** Requests per client address and minute to the login and the code request (wrong codes have their own, tighter limits). */
@@ -41,6 +52,9 @@ export const CODE_RATE = { max: 10, timeWindow: 60_000 };
 
 export function registerAccount(app: FastifyInstance, shop: Shop) {
   const db = shop.db;
+  const userRecord = userRecords(shop);
+  const giveWelcomeCoupons = welcomeCoupons(shop);
+  const wasDeleted = deletedNumbers(shop);
   const phoneOf = (params: Params) => reqStr(params, 'telephone', '手机号', { pattern: MOBILE, patternMsg: '请输入正确的手机号' });
 
   // There is no SMS gateway by default: the code goes to the server's console (see LoginCodes).
@@ -48,6 +62,8 @@ export function registerAccount(app: FastifyInstance, shop: Shop) {
   // The answer names the code sent, for the login to send back: {"codeId"}.
   shop.op(app, 'POST', '/vl/app/user/sendMsgCode', false, async ({ params }) => ({ codeId: await shop.codes.send(phoneOf(params)) }), shop.codes.fixed ? undefined : CODE_RATE);
 
+  const userOfPhone = db.prepare('SELECT id FROM users WHERE telephone = ?');
+  const insertUser = db.prepare('INSERT INTO users (uid, telephone, nick_name, head_portrait, gender, created_at) VALUES (?, ?, ?, NULL, 0, ?)');
   shop.op(app, 'POST', '/vl/app/user/login', false, ({ req, params, origin }) => {
     const telephone = phoneOf(params);
     const code = reqStr(params, 'msgCode', '验证码', { max: 12 });
@@ -56,18 +72,14 @@ export function registerAccount(app: FastifyInstance, shop: Shop) {
     const now = Date.now();
     shop.codes.verify(telephone, req.ip, code, codeId, now);
     const userId = db.transaction(() => {
-      const row = db.prepare('SELECT id FROM users WHERE telephone = ?').get(telephone) as { id: number } | undefined;
+      const row = userOfPhone.get(telephone) as { id: number } | undefined;
       if (row) return row.id;
-      const id = Number(
-        db
-          .prepare('INSERT INTO users (uid, telephone, nick_name, head_portrait, gender, created_at) VALUES (?, ?, ?, NULL, 0, ?)')
-          .run('VL' + crypto.randomInt(10_000_000, 99_999_999), telephone, `Velmora会员${telephone.slice(-4)}`, now).lastInsertRowid,
-      );
+      const id = Number(insertUser.run('VL' + crypto.randomInt(10_000_000, 99_999_999), telephone, `Velmora会员${telephone.slice(-4)}`, now).lastInsertRowid);
       // Welcome vouchers once per number: a number whose account was deleted gets none again.
-      if (!isDeletedNumber(shop, telephone)) welcomeCoupons(shop, id, now);
+      if (!wasDeleted(telephone)) giveWelcomeCoupons(id, now);
       return id;
     })();
-    return { token: shop.issueToken(userId), user: userRecord(shop, origin, userId), expiresIn: shop.opts.tokenTtlSeconds };
+    return { token: shop.issueToken(userId), user: userRecord(origin, userId), expiresIn: shop.opts.tokenTtlSeconds };
   }, LOGIN_RATE);
 
   // Logging out in the app ends the session here too. The app has cleared its session when it calls, so it
@@ -78,13 +90,17 @@ export function registerAccount(app: FastifyInstance, shop: Shop) {
     return null;
   });
 
-  shop.op(app, 'GET', '/vl/app/user/getAccountInfo', true, ({ userId, origin }) => userRecord(shop, origin, userId));
+  shop.op(app, 'GET', '/vl/app/user/getAccountInfo', true, ({ userId, origin }) => userRecord(origin, userId));
 
   app.post('/vl/app/user/refresh/token', async (req, reply) => {
     const token = shop.rotate(req);
     return reply.header('cache-control', 'no-store').send({ code: 200, msg: '成功', data: token });
   });
 
+  const ownUpload = db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND name = ?');
+  const setNick = db.prepare('UPDATE users SET nick_name = ? WHERE id = ?');
+  const setGender = db.prepare('UPDATE users SET gender = ? WHERE id = ?');
+  const setHead = db.prepare('UPDATE users SET head_portrait = ? WHERE id = ?');
   shop.op(app, 'POST', '/vl/app/user/update', true, ({ params, userId, origin }) => {
     // Only known fields. The app sends its whole profile with gender 0 and an empty picture: both mean
     // "unchanged", so a new nickname never wipes the gender or the avatar.
@@ -96,15 +112,15 @@ export function registerAccount(app: FastifyInstance, shop: Shop) {
     let headPath: string | undefined;
     if (head !== undefined) {
       headPath = uploadPathOf(head);
-      if (!headPath || !db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND name = ?').get(userId, headPath.slice('/files/uploads/'.length))) {
+      if (!headPath || !ownUpload.get(userId, headPath.slice('/files/uploads/'.length))) {
         refuse('头像图片无效，请重新上传', 400);
       }
     }
     if (nick === undefined && gender === undefined && headPath === undefined) refuse('请输入昵称', 400);
-    if (nick !== undefined) db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nick, userId);
-    if (gender !== undefined) db.prepare('UPDATE users SET gender = ? WHERE id = ?').run(gender, userId);
-    if (headPath !== undefined) db.prepare('UPDATE users SET head_portrait = ? WHERE id = ?').run(headPath, userId);
-    return userRecord(shop, origin, userId);
+    if (nick !== undefined) setNick.run(nick, userId);
+    if (gender !== undefined) setGender.run(gender, userId);
+    if (headPath !== undefined) setHead.run(headPath, userId);
+    return userRecord(origin, userId);
   });
 
   registerAddresses(app, shop);
@@ -135,11 +151,13 @@ export function registerAccount(app: FastifyInstance, shop: Shop) {
     };
   });
 
+  const recentFeedback = db.prepare('SELECT COUNT(*) n FROM feedback WHERE user_id = ? AND created_at > ?');
+  const insertFeedback = db.prepare('INSERT INTO feedback (user_id, body, created_at) VALUES (?, ?, ?)');
   shop.op(app, 'GET', '/vl/app/user/service/create', true, ({ params, userId }) => {
     const body = reqStr(params, 'msgBody', '反馈内容', { max: 500 });
-    const recent = db.prepare('SELECT COUNT(*) n FROM feedback WHERE user_id = ? AND created_at > ?').get(userId, Date.now() - 3600_000) as { n: number };
+    const recent = recentFeedback.get(userId, Date.now() - 3600_000) as { n: number };
     if (recent.n >= 20) refuse('提交过于频繁，请稍后再试', 429);
-    db.prepare('INSERT INTO feedback (user_id, body, created_at) VALUES (?, ?, ?)').run(userId, body, Date.now());
+    insertFeedback.run(userId, body, Date.now());
     return { IsSuccess: true };
   });
 }
@@ -177,10 +195,9 @@ function registerAddresses(app: FastifyInstance, shop: Shop) {
       detailAddress: a.detail_address,
       isCommonAddress: a.is_common,
     }));
-  const own = (userId: number, id: number) => {
-    const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined;
-    return row ?? refuse('地址不存在', 404);
-  };
+  const ownAddress = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?');
+  const own = (userId: number, id: number) => (ownAddress.get(id, userId) as AddressRow | undefined) ?? refuse('地址不存在', 404);
+  const clearDefault = db.prepare('UPDATE addresses SET is_common = 0 WHERE user_id = ?');
   const fields = (p: Params, update: boolean) => ({
     receiverName: reqStr(p, 'receiverName', '联系人', { max: 20 }),
     receiverTelephone: reqStr(p, 'receiverTelephone', '手机号码', { pattern: MOBILE, patternMsg: '请输入正确的手机号码' }),
@@ -198,53 +215,59 @@ function registerAddresses(app: FastifyInstance, shop: Shop) {
 
   shop.op(app, 'POST', '/vl/app/user/address/listByClient', true, ({ userId }) => list(userId));
 
+  const countAddresses = db.prepare('SELECT COUNT(*) n FROM addresses WHERE user_id = ?');
+  const insertAddress = db.prepare(
+    `INSERT INTO addresses (user_id, receiver_name, receiver_telephone, postal_code, province, city, area, address_code, detail_address, is_common, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
   shop.op(app, 'POST', '/vl/app/user/address/create', true, ({ params, userId }) => {
     const f = fields(params, false);
     db.transaction(() => {
-      const { n } = db.prepare('SELECT COUNT(*) n FROM addresses WHERE user_id = ?').get(userId) as { n: number };
+      const { n } = countAddresses.get(userId) as { n: number };
       if (n >= 50) refuse('收货地址最多保存50个', 400);
       const isCommon = f.isCommon === 1 || n === 0 ? 1 : 0;
-      if (isCommon) db.prepare('UPDATE addresses SET is_common = 0 WHERE user_id = ?').run(userId);
-      db.prepare(
-        `INSERT INTO addresses (user_id, receiver_name, receiver_telephone, postal_code, province, city, area, address_code, detail_address, is_common, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(userId, f.receiverName, f.receiverTelephone, f.postalCode, f.province, f.city, f.area, f.addressCode, f.detailAddress, isCommon, Date.now());
+      if (isCommon) clearDefault.run(userId);
+      insertAddress.run(userId, f.receiverName, f.receiverTelephone, f.postalCode, f.province, f.city, f.area, f.addressCode, f.detailAddress, isCommon, Date.now());
     })();
     return list(userId);
   });
 
+  const updateAddress = db.prepare(
+    `UPDATE addresses SET receiver_name = ?, receiver_telephone = ?, postal_code = ?, province = ?, city = ?, area = ?,
+     address_code = ?, detail_address = ?, is_common = ? WHERE id = ? AND user_id = ?`,
+  );
   shop.op(app, 'POST', '/vl/app/user/address/update', true, ({ params, userId }) => {
     const id = reqInt(params, 'id', '地址编号', { min: 1 });
     const f = fields(params, true);
     db.transaction(() => {
       const old = own(userId, id);
-      if (f.isCommon === 1) db.prepare('UPDATE addresses SET is_common = 0 WHERE user_id = ?').run(userId);
-      db.prepare(
-        `UPDATE addresses SET receiver_name = ?, receiver_telephone = ?, postal_code = ?, province = ?, city = ?, area = ?,
-         address_code = ?, detail_address = ?, is_common = ? WHERE id = ? AND user_id = ?`,
-      ).run(f.receiverName, f.receiverTelephone, f.postalCode, f.province, f.city, f.area, f.addressCode ?? old.address_code, f.detailAddress, f.isCommon, id, userId);
+      if (f.isCommon === 1) clearDefault.run(userId);
+      updateAddress.run(f.receiverName, f.receiverTelephone, f.postalCode, f.province, f.city, f.area, f.addressCode ?? old.address_code, f.detailAddress, f.isCommon, id, userId);
     })();
     return list(userId);
   });
 
+  const dropAddress = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?');
+  const newestDefault = db.prepare('UPDATE addresses SET is_common = 1 WHERE id = (SELECT MAX(id) FROM addresses WHERE user_id = ?)');
   shop.op(app, 'POST', '/vl/app/user/address/delete', true, ({ params, userId }) => {
     const id = reqInt(params, 'id', '地址编号', { min: 1 });
     db.transaction(() => {
       const old = own(userId, id);
-      db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId);
+      dropAddress.run(id, userId);
       // Deleting the default hands the mark to the newest remaining address.
-      if (old.is_common) db.prepare('UPDATE addresses SET is_common = 1 WHERE id = (SELECT MAX(id) FROM addresses WHERE user_id = ?)').run(userId);
+      if (old.is_common) newestDefault.run(userId);
     })();
     return list(userId);
   });
 
+  const setDefault = db.prepare('UPDATE addresses SET is_common = ? WHERE id = ? AND user_id = ?');
   shop.op(app, 'POST', '/vl/app/user/address/update/state', true, ({ params, userId }) => {
     const id = reqInt(params, 'id', '地址编号', { min: 1 });
     const state = int(params, 'state', '默认地址标记', { min: 0, max: 1, def: 1 });
     db.transaction(() => {
       own(userId, id);
-      if (state === 1) db.prepare('UPDATE addresses SET is_common = 0 WHERE user_id = ?').run(userId);
-      db.prepare('UPDATE addresses SET is_common = ? WHERE id = ? AND user_id = ?').run(state, id, userId);
+      if (state === 1) clearDefault.run(userId);
+      setDefault.run(state, id, userId);
     })();
     return list(userId);
   });

@@ -40,10 +40,19 @@ function numberHash(key: Buffer, telephone: string): string {
   return crypto.createHmac('sha256', key).update(telephone).digest('hex');
 }
 
-/** Whether an account with this number was deleted before (a new account for it gets no welcome vouchers). */
-export function isDeletedNumber(shop: Shop, telephone: string): boolean {
+/**
+ * Whether an account with this number was deleted before (a new account for it gets no welcome vouchers).
+ * Made once per shop (its statement prepared here).
+ */
+export function deletedNumbers(shop: Shop): (telephone: string) => boolean {
   const key = ensureTable(shop);
-  return shop.db.prepare('SELECT 1 FROM deleted_numbers WHERE hash = ?').get(numberHash(key, telephone)) !== undefined;
+  const known = shop.db.prepare('SELECT 1 FROM deleted_numbers WHERE hash = ?');
+  return (telephone) => known.get(numberHash(key, telephone)) !== undefined;
+}
+
+/** The same question once, as a test or a tool asks it. */
+export function isDeletedNumber(shop: Shop, telephone: string): boolean {
+  return deletedNumbers(shop)(telephone);
 }
 
 /**
@@ -52,59 +61,70 @@ export function isDeletedNumber(shop: Shop, telephone: string): boolean {
  * vouchers, trade-ins, feedback and uploads go; comments stay without name and picture; received
  * orders stay as the shop's sales records without name, phone and address. The number is free again.
  * Answers the names of the uploaded files to remove once the transaction has committed.
+ * Made once per shop (its statements prepared here).
  */
-export function deleteAccount(shop: Shop, userId: number): string[] {
+export function accountDeleter(shop: Shop): (userId: number) => string[] {
   const db = shop.db;
   const key = ensureTable(shop);
-  return db.transaction(() => {
-    const user = db.prepare('SELECT telephone FROM users WHERE id = ?').get(userId) as { telephone: string } | undefined;
+  const phoneOf = db.prepare('SELECT telephone FROM users WHERE id = ?');
+  const onTheWay = db.prepare('SELECT COUNT(*) n FROM orders WHERE user_id = ? AND state IN (?, ?)');
+  const unpaidOrders = db.prepare(
+    `SELECT o.order_no, o.good_id, o.count, g.stock_returned_at FROM orders o JOIN pay_groups g ON g.group_no = o.group_no
+     WHERE o.user_id = ? AND o.state = ?`,
+  );
+  const restock = db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?');
+  const dropSteps = db.prepare('DELETE FROM logistics_steps WHERE order_no = ?');
+  const dropOrders = db.prepare('DELETE FROM orders WHERE user_id = ? AND state = ?');
+  const dropGroups = db.prepare('DELETE FROM pay_groups WHERE user_id = ? AND group_no NOT IN (SELECT group_no FROM orders WHERE user_id = ?)');
+  const blankOrders = db.prepare(
+    "UPDATE orders SET receiver_name = '', receiver_telephone = '', receive_province = '', receiver_address = '', remarks = '' WHERE user_id = ?",
+  );
+  const blankGroups = db.prepare("UPDATE pay_groups SET fingerprint = '', attempt_key = NULL WHERE user_id = ?");
+  const unnameComments = db.prepare('UPDATE comments SET user_id = NULL, nick_name = ?, head_portrait = ? WHERE user_id = ?');
+  const uploadNames = db.prepare('SELECT name FROM uploads WHERE user_id = ?').pluck();
+  const dropOwn = ['tokens', 'addresses', 'basket', 'favourites', 'coupons', 'exchanges', 'feedback', 'uploads'].map((table) =>
+    db.prepare(`DELETE FROM ${table} WHERE user_id = ?`),
+  );
+  const blankUser = db.prepare("UPDATE users SET telephone = 'deleted:' || id, nick_name = NULL, head_portrait = NULL, gender = 0 WHERE id = ?");
+  const keepNumberHash = db.prepare('INSERT OR IGNORE INTO deleted_numbers (hash, deleted_at) VALUES (?, ?)');
+
+  return db.transaction((userId: number) => {
+    const user = phoneOf.get(userId) as { telephone: string } | undefined;
     if (!user) return refuse('账号不存在', 404);
-    const onTheWay = db
-      .prepare('SELECT COUNT(*) n FROM orders WHERE user_id = ? AND state IN (?, ?)')
-      .get(userId, ORDER_STATES.paid, ORDER_STATES.shipped) as { n: number };
-    if (onTheWay.n > 0) refuse('您有已付款但尚未收货的订单，请在确认收货后再注销账号', 400);
+    if ((onTheWay.get(userId, ORDER_STATES.paid, ORDER_STATES.shipped) as { n: number }).n > 0) {
+      refuse('您有已付款但尚未收货的订单，请在确认收货后再注销账号', 400);
+    }
 
     // Unpaid orders: their units go back into stock (unless the closed payment window gave them back
     // already), then the orders and their payment groups go.
-    const unpaid = db
-      .prepare(
-        `SELECT o.order_no, o.good_id, o.count, g.stock_returned_at FROM orders o JOIN pay_groups g ON g.group_no = o.group_no
-         WHERE o.user_id = ? AND o.state = ?`,
-      )
-      .all(userId, ORDER_STATES.unpaid) as { order_no: string; good_id: string; count: number; stock_returned_at: number | null }[];
-    const restock = db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?');
-    const dropSteps = db.prepare('DELETE FROM logistics_steps WHERE order_no = ?');
+    const unpaid = unpaidOrders.all(userId, ORDER_STATES.unpaid) as { order_no: string; good_id: string; count: number; stock_returned_at: number | null }[];
     for (const o of unpaid) {
       if (o.stock_returned_at === null) restock.run(o.count, o.good_id);
       dropSteps.run(o.order_no);
     }
-    db.prepare('DELETE FROM orders WHERE user_id = ? AND state = ?').run(userId, ORDER_STATES.unpaid);
-    db.prepare('DELETE FROM pay_groups WHERE user_id = ? AND group_no NOT IN (SELECT group_no FROM orders WHERE user_id = ?)').run(userId, userId);
+    dropOrders.run(userId, ORDER_STATES.unpaid);
+    dropGroups.run(userId, userId);
 
     // The sales records the shop must keep, without who received them or what the customer wrote.
-    db.prepare(
-      "UPDATE orders SET receiver_name = '', receiver_telephone = '', receive_province = '', receiver_address = '', remarks = '' WHERE user_id = ?",
-    ).run(userId);
+    blankOrders.run(userId);
     // A group's duplicate fingerprint hashes the receiver's name, phone and address; its attempt key is of no use any more.
-    db.prepare("UPDATE pay_groups SET fingerprint = '', attempt_key = NULL WHERE user_id = ?").run(userId);
-    db.prepare('UPDATE comments SET user_id = NULL, nick_name = ?, head_portrait = ? WHERE user_id = ?').run(DELETED_NAME, DEFAULT_AVATAR, userId);
+    blankGroups.run(userId);
+    unnameComments.run(DELETED_NAME, DEFAULT_AVATAR, userId);
 
-    const uploads = (db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map((u) => u.name);
-    for (const table of ['tokens', 'addresses', 'basket', 'favourites', 'coupons', 'exchanges', 'feedback', 'uploads']) {
-      db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
-    }
+    const uploads = uploadNames.all(userId) as string[];
+    for (const drop of dropOwn) drop.run(userId);
     // The row stays only as the owner of the kept sales records: no number, name or picture.
-    db.prepare("UPDATE users SET telephone = 'deleted:' || id, nick_name = NULL, head_portrait = NULL, gender = 0 WHERE id = ?").run(userId);
-    db.prepare('INSERT OR IGNORE INTO deleted_numbers (hash, deleted_at) VALUES (?, ?)').run(numberHash(key, user.telephone), Date.now());
+    blankUser.run(userId);
+    keepNumberHash.run(numberHash(key, user.telephone), Date.now());
     return uploads;
-  })();
+  });
 }
 
 export function registerAccountDeletion(app: FastifyInstance, shop: Shop) {
-  ensureTable(shop);
+  const deleteAccount = accountDeleter(shop);
   const uploadDir = path.join(shop.opts.dataDir, 'uploads');
   shop.op(app, 'POST', '/vl/app/user/account/delete', true, async ({ req, userId }) => {
-    const uploads = deleteAccount(shop, userId);
+    const uploads = deleteAccount(userId);
     // The old pages the deletion zeroed may still sit in the write-ahead log: copied back and the log emptied.
     checkpoint(shop.db, req);
     // The records are gone already: the files go before the answer; one that cannot be removed is logged

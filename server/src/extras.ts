@@ -48,15 +48,18 @@ export function registerExtras(app: FastifyInstance, shop: Shop) {
       limit,
     };
   });
+  const productExists = db.prepare('SELECT 1 FROM products WHERE id = ?');
+  const addFavourite = db.prepare('INSERT OR IGNORE INTO favourites (user_id, product_id, created_at) VALUES (?, ?, ?)');
   shop.op(app, 'POST', '/vl/app/collection/create', true, ({ params, userId }) => {
     const productId = reqStr(params, 'productId', '商品编号', { max: 32 });
-    if (!db.prepare('SELECT 1 FROM products WHERE id = ?').get(productId)) refuse('商品不存在或已下架', 404);
-    db.prepare('INSERT OR IGNORE INTO favourites (user_id, product_id, created_at) VALUES (?, ?, ?)').run(userId, productId, Date.now());
+    if (!productExists.get(productId)) refuse('商品不存在或已下架', 404);
+    addFavourite.run(userId, productId, Date.now());
     return null;
   });
+  const dropFavourite = db.prepare('DELETE FROM favourites WHERE id = ? AND user_id = ?');
   shop.op(app, 'POST', '/vl/app/collection/delete', true, ({ params, userId }) => {
     const id = reqInt(params, 'id', '收藏编号', { min: 1 });
-    const r = db.prepare('DELETE FROM favourites WHERE id = ? AND user_id = ?').run(id, userId);
+    const r = dropFavourite.run(id, userId);
     if (r.changes === 0) refuse('收藏不存在', 404);
     return null;
   });
@@ -85,6 +88,10 @@ export function registerExtras(app: FastifyInstance, shop: Shop) {
       limit,
     };
   });
+  const ownUpload = db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND name = ?');
+  const addTradeIn = db.prepare(
+    'INSERT OR IGNORE INTO exchanges (user_id, user_name, telephone, express_no, details_cover, state, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)',
+  );
   shop.op(app, 'POST', '/vl/app/exchange/create', true, ({ params, userId }) => {
     // The form lets each field hold 50 characters; the name is taken as long.
     const userName = reqStr(params, 'userName', '联系人', { max: 50 });
@@ -95,23 +102,22 @@ export function registerExtras(app: FastifyInstance, shop: Shop) {
     if (photos.length > MAX_PHOTOS) refuse(`最多上传${MAX_PHOTOS}张照片`, 400);
     const paths = photos.map((a) => {
       const p = uploadPathOf(a);
-      if (!p || !db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND name = ?').get(userId, p.slice('/files/uploads/'.length))) {
+      if (!p || !ownUpload.get(userId, p.slice('/files/uploads/'.length))) {
         refuse('照片无效，请重新上传', 400);
       }
       return p as string;
     });
     // The same courier number sent again is the same parcel: the first request stands.
-    db.prepare(
-      'INSERT OR IGNORE INTO exchanges (user_id, user_name, telephone, express_no, details_cover, state, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)',
-    ).run(userId, userName, telephone, expressNo, JSON.stringify(paths), Date.now());
+    addTradeIn.run(userId, userName, telephone, expressNo, JSON.stringify(paths), Date.now());
     return null;
   });
 
   const uploadDir = path.join(shop.opts.dataDir, 'uploads');
+  const uploadType = db.prepare('SELECT mime FROM uploads WHERE name = ?');
   app.get<{ Params: { name: string } }>('/files/uploads/:name', async (req, reply) => {
     const name = req.params.name;
     const row = /^[a-f0-9]{32}\.(jpg|png|webp|gif)$/.test(name)
-      ? (db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined)
+      ? (uploadType.get(name) as { mime: string } | undefined)
       : undefined;
     if (!row) return reply.status(404).type('text/plain; charset=utf-8').send('图片不存在');
     return reply
@@ -134,6 +140,8 @@ export function registerUpload(app: FastifyInstance, shop: Shop) {
   const db = shop.db;
   const uploadDir = path.join(shop.opts.dataDir, 'uploads');
   fs.mkdirSync(uploadDir, { recursive: true });
+  const uploadsToday = db.prepare('SELECT COUNT(*) n FROM uploads WHERE user_id = ? AND created_at > ?');
+  const insertUpload = db.prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)');
   app.post('/vl/system/upload/file', async (req, reply) => {
     if (!req.isMultipart()) throw new ApiError(400, '请选择要上传的图片');
     let formToken: string | undefined;
@@ -171,13 +179,13 @@ export function registerUpload(app: FastifyInstance, shop: Shop) {
       if (!file || file.size === 0) throw new ApiError(400, '请选择要上传的图片');
       const type = imageType(file.head);
       if (!type) throw new ApiError(415, '只支持 JPG、PNG、WEBP、GIF 图片');
-      const { n } = db.prepare('SELECT COUNT(*) n FROM uploads WHERE user_id = ? AND created_at > ?').get(userId, Date.now() - 86400_000) as { n: number };
+      const { n } = uploadsToday.get(userId, Date.now() - 86400_000) as { n: number };
       if (n >= 200) throw new ApiError(429, '今日上传次数已达上限');
       const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`;
       const placed = path.join(uploadDir, name);
       fs.renameSync(file.tmp, placed);
       try {
-        db.prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, name, type.mime, file.size, Date.now());
+        insertUpload.run(userId, name, type.mime, file.size, Date.now());
       } catch (error) {
         fs.rmSync(placed, { force: true });
         throw error;

@@ -118,15 +118,19 @@ export function storePicture(db: Db, key: string, pic: { svg: string; layers: La
 export class PictureCache {
   private pending = new Map<string, Promise<string | undefined>>();
   private hashes = new Map<string, string>();
+  private readonly blurhashOf;
+  private readonly drawingOf;
 
-  constructor(private db: Db, private dir: string) {
+  constructor(db: Db, private dir: string) {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    this.blurhashOf = db.prepare('SELECT blurhash FROM pictures WHERE key = ?');
+    this.drawingOf = db.prepare('SELECT svg FROM pictures WHERE key = ?');
   }
 
   blurhash(key: string): string | undefined {
     let h = this.hashes.get(key);
     if (h === undefined) {
-      const row = this.db.prepare('SELECT blurhash FROM pictures WHERE key = ?').get(key) as { blurhash: string } | undefined;
+      const row = this.blurhashOf.get(key) as { blurhash: string } | undefined;
       if (!row) return undefined;
       h = row.blurhash;
       this.hashes.set(key, h);
@@ -147,7 +151,7 @@ export class PictureCache {
   }
 
   private async render(key: string, target: string): Promise<string | undefined> {
-    const row = this.db.prepare('SELECT svg FROM pictures WHERE key = ?').get(key) as { svg: string } | undefined;
+    const row = this.drawingOf.get(key) as { svg: string } | undefined;
     if (!row) return undefined;
     const tmp = `${target}.${process.pid}.tmp`;
     await sharp(Buffer.from(row.svg)).webp({ quality: 82 }).toFile(tmp);

@@ -74,8 +74,23 @@ declare module 'fastify' {
 
 export type Ctx = { req: FastifyRequest; params: Params; userId: number; origin: string };
 
+/** The session statements, prepared once per shop: every request with a token runs them. */
+function sessionStatements(db: Db) {
+  return {
+    insert: db.prepare('INSERT INTO tokens (hash, user_id, expires_at, created_at, family, parent, used) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+    dropLongExpired: db.prepare('DELETE FROM tokens WHERE expires_at < ?'),
+    find: db.prepare('SELECT hash, user_id, expires_at, family, parent, used, replaced_at FROM tokens WHERE hash = ?'),
+    exists: db.prepare('SELECT 1 FROM tokens WHERE hash = ?'),
+    familyOf: db.prepare('SELECT family FROM tokens WHERE hash = ?'),
+    endLogin: db.prepare('DELETE FROM tokens WHERE family = ? OR hash = ?'),
+    markUsed: db.prepare('UPDATE tokens SET used = 1 WHERE hash = ?'),
+    markReplaced: db.prepare('UPDATE tokens SET replaced_at = ? WHERE hash = ? AND replaced_at IS NULL'),
+  };
+}
+
 export class Shop {
   readonly codes: LoginCodes;
+  private readonly sessions: ReturnType<typeof sessionStatements>;
 
   constructor(
     public db: Db,
@@ -83,6 +98,7 @@ export class Shop {
     public pics: PictureCache,
   ) {
     this.codes = new LoginCodes({ fixedCode: opts.smsCode, gateway: opts.smsGateway, print: opts.smsPrint });
+    this.sessions = sessionStatements(db);
   }
 
   /** Absolute address of a stored relative path; seeded drawings carry their BlurHash after '#'. */
@@ -110,11 +126,9 @@ export class Shop {
     const token = parent ? this.successorOf(parent.token) : crypto.randomBytes(32).toString('base64url');
     const hash = Shop.hashToken(token);
     const now = Date.now();
-    this.db
-      .prepare('INSERT INTO tokens (hash, user_id, expires_at, created_at, family, parent, used) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(hash, userId, now + this.opts.tokenTtlSeconds * 1000, now, parent?.family ?? hash, parent?.hash ?? null, parent ? 0 : 1);
+    this.sessions.insert.run(hash, userId, now + this.opts.tokenTtlSeconds * 1000, now, parent?.family ?? hash, parent?.hash ?? null, parent ? 0 : 1);
     // Long-expired rows are dropped; recently expired ones stay so they are answered as expired, not unknown.
-    this.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now - 30 * 86400_000);
+    this.sessions.dropLongExpired.run(now - 30 * 86400_000);
     return token;
   }
 
@@ -136,22 +150,20 @@ export class Shop {
   }
 
   private sessionOf(hash: string): TokenRow {
-    const row = this.db
-      .prepare('SELECT hash, user_id, expires_at, family, parent, used, replaced_at FROM tokens WHERE hash = ?')
-      .get(hash) as TokenRow | undefined;
+    const row = this.sessions.find.get(hash) as TokenRow | undefined;
     if (!row) throw new ApiError(401, '登录信息无效，请重新登录');
     const now = Date.now();
     if (row.replaced_at !== null && now - row.replaced_at > TOKEN_IN_FLIGHT_MS) {
       // A replaced token comes back: a copy of it is in other hands. The whole login ends, for both.
-      this.db.prepare('DELETE FROM tokens WHERE family = ? OR hash = ?').run(row.family ?? hash, hash);
+      this.sessions.endLogin.run(row.family ?? hash, hash);
       throw new ApiError(402, '登录已过期，请重新登录', 402);
     }
     if (row.expires_at <= now) throw new ApiError(402, '登录已过期，请重新登录', 402);
     if (!row.used) {
       // The successor's first use replaces its predecessor (requests under way with it have 10 s more).
       this.db.transaction(() => {
-        this.db.prepare('UPDATE tokens SET used = 1 WHERE hash = ?').run(hash);
-        if (row.parent) this.db.prepare('UPDATE tokens SET replaced_at = ? WHERE hash = ? AND replaced_at IS NULL').run(now, row.parent);
+        this.sessions.markUsed.run(hash);
+        if (row.parent) this.sessions.markReplaced.run(now, row.parent);
       })();
     }
     return row;
@@ -170,16 +182,16 @@ export class Shop {
     const row = this.sessionOf(hash);
     return this.db.transaction(() => {
       const successor = this.successorOf(token);
-      if (this.db.prepare('SELECT 1 FROM tokens WHERE hash = ?').get(Shop.hashToken(successor))) return successor;
+      if (this.sessions.exists.get(Shop.hashToken(successor))) return successor;
       return this.issueToken(row.user_id, { hash, family: row.family ?? hash, token });
     })();
   }
 
   /** Ends the session a token belongs to: every token of its login (its predecessors and its successor). */
   revokeSession(token: string): void {
-    const row = this.db.prepare('SELECT family FROM tokens WHERE hash = ?').get(Shop.hashToken(token)) as { family: string | null } | undefined;
+    const row = this.sessions.familyOf.get(Shop.hashToken(token)) as { family: string | null } | undefined;
     if (!row) return;
-    this.db.prepare('DELETE FROM tokens WHERE family = ? OR hash = ?').run(row.family ?? '', Shop.hashToken(token));
+    this.sessions.endLogin.run(row.family ?? '', Shop.hashToken(token));
   }
 
   /**
