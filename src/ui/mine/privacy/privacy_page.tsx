@@ -135,7 +135,7 @@ export function PrivacyPage() {
             {party.policyUrl ? (
               <Text
                 accessibilityRole="link"
-                accessibilityLabel={`${party.who}的隐私政策`}
+                accessibilityLabel={`${party.who}：查看其隐私政策`}
                 style={styles.link}
                 onPress={() => void openUrl(party.policyUrl).catch(() => undefined)}
               >
