@@ -69,6 +69,7 @@ export class _User extends ApiModule {
   }
 
   /**
+   * `POST /vl/app/user/sendMsgCode`.
    * Asks the shop to text a login code to the number. Answers the code's id when the shop names one
    * ({"codeId"}), for `login` to send back; a shop without ids answers no id.
    */
@@ -76,69 +77,92 @@ export class _User extends ApiModule {
     return checkedMore('codeSent', _doPost(this.$uri('sendMsgCode'), { telephone }));
   }
 
-  /** `codeId`: the id `sendMsgCode` answered for this code, sent back as "codeId"; none is sent without one. */
+  /**
+   * `POST /vl/app/user/login`.
+   * `codeId`: the id `sendMsgCode` answered for this code, sent back as "codeId"; none is sent without one.
+   */
   login(telephone: string, msgCode: string, codeId?: string): Promise<LoginInfo> {
     return checkedMore('loginInfo', _doPost(this.$uri('login'), { telephone, msgCode, ...(codeId ? { codeId } : {}) }));
   }
 
-  /** Ends the session on the server. Sent after the app has cleared its own, so the old token goes as a parameter. */
+  /**
+   * `POST /vl/app/user/logout`.
+   * Ends the session on the server. Sent after the app has cleared its own, so the old token goes as a parameter.
+   */
   logout(token: string): Promise<unknown> {
     return _doPost(this.$uri('logout'), { token });
   }
 
+  /** `GET /vl/app/user/getAccountInfo`. */
   getAccountInfo(): Promise<User | undefined> {
     return checkedMore('user', _doGet(this.$uri('getAccountInfo')));
   }
 
-  /** The new session token; the current one travels in the headers and "userId". */
+  /** `POST /vl/app/user/refresh/token`. The new session token; the current one travels in the headers and "userId". */
   refreshToken(): Promise<string> {
     return checked(FirstAnswers.token, _doPost(this.$uri('refresh/token')));
   }
 
+  /** `POST /vl/app/user/update`. */
   update(fields: JsonMap): Promise<unknown> {
     return _doPost(this.$uri('update'), { ...fields });
   }
 
+  /** `POST /vl/app/user/address/listByClient`. */
   async listByClient(): Promise<Address[] | undefined> {
     return checkedMore('addresses', _doPost(this.$uri('address/listByClient'), { commonAddress: 0 }));
   }
 
+  /** `POST /vl/app/user/address/create`. */
   async addressCreate(fields: AddressFields): Promise<unknown[] | undefined> {
     return mustList(await _doPost(this.$uri('address/create'), addressQuery(fields)));
   }
 
+  /** `POST /vl/app/user/address/update`. */
   async addressUpdate(fields: AddressFields & { id: number }): Promise<unknown[] | undefined> {
     return mustList(await _doPost(this.$uri('address/update'), { id: fields.id, ...addressQuery(fields) }));
   }
 
+  /** `POST /vl/app/user/address/delete`. */
   async addressDelete({ id }: { id: number }): Promise<unknown[] | undefined> {
     return mustList(await _doPost(this.$uri('address/delete'), { id }));
   }
 
-  /** Makes the address the default one. */
+  /** `POST /vl/app/user/address/update/state`. Makes the address the default one. */
   async updateState({ id }: { id: number }): Promise<unknown[] | undefined> {
     return mustList(await _doPost(this.$uri('address/update/state'), { id, state: 1 }));
   }
 
+  /** `GET /vl/app/user/coupon/listPage`. */
   async couponListPage({ pageNum, status }: { pageNum: PageArg; status: number }): Promise<Page<Voucher> | undefined> {
     return checkedMore('voucherPage', _doGet(this.$uri('coupon/listPage'), { ...paging(pageNum), status }));
   }
 
+  /** `GET /vl/app/user/service/create`. */
   async serviceCreate({ msgBody }: { msgBody: string }): Promise<JsonMap | undefined> {
     return mustMap(await _doGet(this.$uri('service/create'), { msgBody }));
   }
 
-  /** Deletes the customer's account; not read. The server refuses while a paid order is not yet received. */
+  /**
+   * `POST /vl/app/user/account/delete`.
+   * Deletes the customer's account; not read. The server refuses while a paid order is not yet received.
+   */
   deleteAccount(): Promise<unknown> {
     return _doPost(this.$uri('account/delete'));
   }
 
-  /** Everything the shop keeps about the customer, with "counts" (how many of each, the number masked). */
+  /**
+   * `GET /vl/app/user/personalInfo`.
+   * Everything the shop keeps about the customer, with "counts" (how many of each, the number masked).
+   */
   personalInfo(): Promise<PersonalInfo | undefined> {
     return checkedMore('personalInfo', _doGet(this.$uri('personalInfo')));
   }
 
-  /** A one-time, short-lived address of the customer's copy as a file ("url"), for the URL launcher. */
+  /**
+   * `POST /vl/app/user/personalInfo/download`.
+   * A one-time, short-lived address of the customer's copy as a file ("url"), for the URL launcher.
+   */
   personalInfoDownload(): Promise<PersonalInfoDownload> {
     return checkedMore('personalInfoDownload', _doPost(this.$uri('personalInfo/download')));
   }
@@ -156,6 +180,7 @@ export class _Order extends ApiModule {
   }
 
   /**
+   * `POST /vl/app/order/create`.
    * Answers the new order's payment group: its number, alone or with the group's amount. `couponId` is
    * accepted and not sent. `attemptKey` names one attempt of the confirmation: a repeat with the same key
    * (after a lost answer) is answered with the group it made, instead of making a second one.
@@ -184,29 +209,35 @@ export class _Order extends ApiModule {
     }));
   }
 
-  /** Without `orderState` (all orders) the parameter is still sent, as a bare name. */
+  /** `GET /vl/app/order/listPage`. Without `orderState` (all orders) the parameter is still sent, as a bare name. */
   listPage({ orderState, pageNum }: { orderState?: number; pageNum: PageArg }): Promise<Page<Order> | undefined> {
     return checkedMore('orderPage', _doGet(this.$uri('listPage'), { orderState, ...paging(pageNum) }));
   }
 
+  /** `GET /vl/app/order/findByOrderNo`. */
   findByOrderNo({ orderNo }: { orderNo: string }): Promise<Order | undefined> {
     return checkedMore('order', _doGet(this.$uri('findByOrderNo'), { orderNo }));
   }
 
+  /** `POST /vl/app/order/logistics`. */
   logistics({ orderNo }: { orderNo: string }): Promise<Logistics | undefined> {
     return checkedMore('logistics', _doPost(this.$uri('logistics'), { orderNo }));
   }
 
-  /** Confirms receipt. */
+  /** `POST /vl/app/order/completeOrder`. Confirms receipt. */
   completeOrder({ orderNo }: { orderNo: string }): Promise<unknown> {
     return _doPost(this.$uri('completeOrder'), { orderNo });
   }
 
+  /** `POST /vl/app/order/wxPay`. */
   wxPay({ groupId, openId }: { groupId: string; openId: string }): Promise<WxPayInfo | undefined> {
     return checkedMore('wxPay', _doPost(this.$uri('wxPay'), { groupId, openId }));
   }
 
-  /** The web build's sandbox cashier: pays the prepared payment of the group; answers { paid, groupId, amount }. */
+  /**
+   * `POST /vl/app/order/sandbox/confirm`.
+   * The web build's sandbox cashier: pays the prepared payment of the group; answers { paid, groupId, amount }.
+   */
   sandboxConfirm(args: WxPayInfo & { groupId: string; amount: string }): Promise<JsonMap | undefined> {
     return checkedMore('sandboxPaid', _doPost(this.$uri('sandbox/confirm'), { ...args }));
   }
@@ -217,21 +248,22 @@ export class _Basket extends ApiModule {
     super(host, 'app/basket');
   }
 
+  /** `GET /vl/app/basket/listPage`. */
   listPage({ pageNum }: { pageNum: PageArg }): Promise<Page<BasketItem> | undefined> {
     return checkedMore('basketPage', _doGet(this.$uri('listPage'), paging(pageNum)));
   }
 
-  /** Puts a stock-keeping unit into the basket. */
+  /** `POST /vl/app/basket/create`. Puts a stock-keeping unit into the basket. */
   create({ basketCount, goodId }: { basketCount: number; goodId: string }): Promise<unknown> {
     return _doPost(this.$uri('create'), { basketCount, goodId });
   }
 
-  /** Takes the unit's row out of the customer's basket; not read. */
+  /** `POST /vl/app/basket/delete`. Takes the unit's row out of the customer's basket; not read. */
   delete({ goodId }: { goodId: string }): Promise<unknown> {
     return _doPost(this.$uri('delete'), { goodId });
   }
 
-  /** Sets the quantity of the unit's row (1 up to the unit's stock); not read. */
+  /** `POST /vl/app/basket/update`. Sets the quantity of the unit's row (1 up to the unit's stock); not read. */
   update({ basketCount, goodId }: { basketCount: number; goodId: string }): Promise<unknown> {
     return _doPost(this.$uri('update'), { basketCount, goodId });
   }
@@ -242,7 +274,7 @@ export class _Product extends ApiModule {
     super(host, 'app/product');
   }
 
-  /** "name" and "categoryId" are sent only when given, not even empty otherwise. */
+  /** `GET /vl/app/product/listPage`. "name" and "categoryId" are sent only when given, not even empty otherwise. */
   listPage(
     limit: number,
     page: number,
@@ -254,11 +286,15 @@ export class _Product extends ApiModule {
     return checked(FirstAnswers.productPage, _doGet(this.$uri('listPage'), query));
   }
 
+  /** `GET /vl/app/product/findByProductId`. */
   findByProductId(productId: string): Promise<ProductDetail | undefined> {
     return checkedMore('productDetail', _doGet(this.$uri('findByProductId'), { productId }));
   }
 
-  /** The size table of a category: "list" has one row per size, empty when its garments have none. */
+  /**
+   * `GET /vl/app/product/sizeGuide`.
+   * The size table of a category: "list" has one row per size, empty when its garments have none.
+   */
   sizeGuide(categoryId: number): Promise<JsonMap | undefined> {
     return checkedMore('sizeGuide', _doGet(this.$uri('sizeGuide'), { categoryId }));
   }
@@ -269,6 +305,7 @@ export class _Category extends ApiModule {
     super(host, 'app/category');
   }
 
+  /** `GET /vl/app/category/listPage`. */
   listPage(): Promise<Category[] | undefined> {
     return checked(FirstAnswers.categories, _doGet(this.$uri('listPage')));
   }
@@ -279,6 +316,7 @@ export class _Banner extends ApiModule {
     super(host, 'app/banner');
   }
 
+  /** `GET /vl/app/banner/listPage`. */
   listPage(): Promise<Banner[] | undefined> {
     return checked(FirstAnswers.banners, _doGet(this.$uri('listPage')));
   }
@@ -289,7 +327,7 @@ export class _Search extends ApiModule {
     super(host, 'app/search');
   }
 
-  /** The popular searches. */
+  /** `GET /vl/app/search/listAll`. The popular searches. */
   listPage(): Promise<HotSearch[] | undefined> {
     return checkedMore('hotSearches', _doGet(this.$uri('listAll')));
   }
@@ -301,12 +339,18 @@ export class _Comment extends ApiModule {
     super(host, '/app/goods/comment');
   }
 
-  /** The product's comments (the name is the shop's; it lists, it inserts nothing). */
+  /**
+   * `GET /vl/app/goods/comment/listPage` (sent, and logged, as `/vl//app/goods/comment/listPage`).
+   * The product's comments (the name is the shop's; it lists, it inserts nothing).
+   */
   feedBackInsert(productId: string, page: number, limit: number): Promise<Page<Comment> | undefined> {
     return checkedMore('commentPage', _doGet(this.$uri('listPage'), { productId, page, limit }));
   }
 
-  /** The evaluation of an order; always anonymous, and `commentPicture` is always empty. */
+  /**
+   * `POST /vl/app/goods/comment/create` (sent, and logged, as `/vl//app/goods/comment/create`).
+   * The evaluation of an order; always anonymous, and `commentPicture` is always empty.
+   */
   create(commentContent: string, commentPicture: string, commentScore: number, orderNo: string): Promise<unknown> {
     return _doPost(this.$uri('create'), {
       anonymousStatus: 1,
@@ -323,15 +367,17 @@ export class _Collection extends ApiModule {
     super(host, 'app/collection');
   }
 
+  /** `GET /vl/app/collection/listPage`. */
   listPage(pageNum: PageArg): Promise<Page<Favourite> | undefined> {
     return checkedMore('favouritePage', _doGet(this.$uri('listPage'), paging(pageNum)));
   }
 
+  /** `POST /vl/app/collection/delete`. */
   delete({ id }: { id: string }): Promise<unknown> {
     return _doPost(this.$uri('delete'), { id });
   }
 
-  /** Adds the product to the favourites (the name is the shop's). */
+  /** `POST /vl/app/collection/create`. Adds the product to the favourites (the name is the shop's). */
   logistics({ productId }: { productId: string }): Promise<unknown> {
     return _doPost(this.$uri('create'), { productId });
   }
@@ -342,11 +388,15 @@ export class _Exchange extends ApiModule {
     super(host, 'app/exchange');
   }
 
+  /** `GET /vl/app/exchange/listPage`. */
   list(state: number, pageNum: PageArg): Promise<Page<ExchangeRecord> | undefined> {
     return checkedMore('exchangePage', _doGet(this.$uri('listPage'), { state, ...paging(pageNum) }));
   }
 
-  /** "detailsCover" (the pictures' addresses joined with ",") only when a picture was uploaded. */
+  /**
+   * `POST /vl/app/exchange/create`.
+   * "detailsCover" (the pictures' addresses joined with ",") only when a picture was uploaded.
+   */
   create(userName: string, telephone: string, expressNo: string, pictures: string[]): Promise<unknown> {
     const query: JsonMap = { userName, telephone, expressNo };
     if (pictures.length > 0) query.detailsCover = pictures.join(',');
@@ -359,7 +409,7 @@ export class _Agreement extends ApiModule {
     super(host, 'app/agreement');
   }
 
-  /** The versions of the policy pages the shop serves now: {privacy, user}. */
+  /** `GET /vl/app/agreement/version`. The versions of the policy pages the shop serves now: {privacy, user}. */
   version(): Promise<PolicyVersion> {
     return checkedMore('policyVersion', _doGet(this.$uri('version')));
   }
@@ -397,6 +447,7 @@ export const Api = {
   get exchange() {
     return new _Exchange();
   },
+  /** The picture upload, `POST /vl/system/upload/file` (src/net/upload.ts). */
   get System() {
     return new _System();
   },
