@@ -163,7 +163,7 @@ describe('two tabs opened together on a stored session stay logged in', () => {
   for (const withLocks of [true, false]) {
     test(`20 restarts of both tabs at once, ${withLocks ? 'sharing one refresh through Web Locks' : 'without Web Locks (the shop answers both refreshes alike)'}`, async () => {
       const { context, tabs, errors } = await twoTabs(withLocks);
-      const [one, two] = tabs;
+      const [one] = tabs;
       const mine = new URL('/mine', shared.shop().url).href;
       try {
         await one.goto(shared.shop().url);
