@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useRef } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NetException } from '@/exception';
 import { Api } from '@/net/api';
@@ -9,7 +9,7 @@ import type { RootParamList } from '@/tools/navigation';
 import { showToast } from '@/tools/toast';
 import { toIOsBtn, toWarp, xAppBar } from '@/tools/view';
 import { useOneAtATime } from '@/tools/tap_guards';
-import { useLimitedText } from '@/ui/mine/user/use_limited_text';
+import { LimitedTextInput } from '@/widgets/limited_text_input';
 import { HSpacing } from '@/widgets/spacing';
 
 /** The longest message the field takes. */
@@ -25,13 +25,12 @@ export async function sendFeedback(msgBody: string): Promise<void> {
 
 /** "联系客服": a message to customer service. */
 export function FeedbackPage({ navigation }: StackScreenProps<RootParamList, 'FeedbackPage'>) {
-  const inputRef = useRef<TextInput>(null);
-  const field = useLimitedText(FEEDBACK_MAX, inputRef);
+  const [message, setMessage] = useState('');
   const once = useOneAtATime();
 
   const doChangePassWord = () =>
     void once.run(async () => {
-      const msgBody = field.value().trim();
+      const msgBody = message.trim();
       if (msgBody === '') {
         showToast('请输入问题描述');
         return;
@@ -50,11 +49,10 @@ export function FeedbackPage({ navigation }: StackScreenProps<RootParamList, 'Fe
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={styles.label}>问题描述</Text>
         {toWarp(
-          <TextInput
-            ref={inputRef}
-            value={field.text}
-            onChange={field.onChange}
-            onChangeText={field.onChangeText}
+          <LimitedTextInput
+            max={FEEDBACK_MAX}
+            value={message}
+            onChangeValue={setMessage}
             accessibilityLabel="问题描述"
             multiline
             numberOfLines={10}

@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { envelope, type TestShop } from '@/net/test_shop_server';
 import { io, stack, startFrameShop } from '@/ui/main_page/frame_test_shop';
 import { bodyOf, openOnTop, watchToasts } from '@/ui/mine/user/profile_test_stack';
-import { keepAtMost } from '@/ui/mine/user/use_limited_text';
 import { NICKNAME_MAX, UserPage } from '@/ui/mine/user/user_page';
 
 const UPDATE = '/vl/app/user/update';
@@ -38,14 +37,6 @@ it('starts empty and drops a 51st character, typed or pasted', () => {
   fireEvent.changeText(field(), '');
   fireEvent.changeText(field(), '𠀀'.repeat(60));
   expect(Array.from(field().props.value as string)).toHaveLength(NICKNAME_MAX);
-});
-
-it.each([
-  ['a full field refuses more', 'a'.repeat(50), 'a'.repeat(50) + 'b', 'a'.repeat(50)],
-  ['a longer paste keeps its first 50', 'a', 'b'.repeat(80), 'b'.repeat(50)],
-  ['a character outside the basic plane counts once', '', '😀'.repeat(50), '😀'.repeat(50)],
-])('%s', (_name, before, typed, kept) => {
-  expect(keepAtMost(NICKNAME_MAX, before, typed)).toBe(kept);
 });
 
 it('refuses the empty text without asking the server', async () => {

@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useRef } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { UserControl } from '@/control/user_control';
 import { Api } from '@/net/api';
@@ -11,7 +11,7 @@ import { showToast } from '@/tools/toast';
 import { xAppBar } from '@/tools/view';
 import { useOneAtATime } from '@/tools/tap_guards';
 import { accentButton } from '@/ui/mine/user/screen_kit';
-import { useLimitedText } from '@/ui/mine/user/use_limited_text';
+import { LimitedTextInput } from '@/widgets/limited_text_input';
 import { H23 } from '@/widgets/spacing';
 
 /** The longest nickname the field takes. */
@@ -19,14 +19,12 @@ export const NICKNAME_MAX = 50;
 
 /** "设置用户": the customer's new nickname. The field starts empty. */
 export function UserPage({ navigation }: StackScreenProps<RootParamList, 'UserPage'>) {
-  const inputRef = useRef<TextInput>(null);
-  const field = useLimitedText(NICKNAME_MAX, inputRef);
+  const [nickName, setNickName] = useState('');
   const once = useOneAtATime();
 
   const save = () =>
     void once.run(async () => {
       // Not trimmed: only the empty text is incomplete.
-      const nickName = field.value();
       if (nickName === '') {
         showToast('提交的资料不完整');
         return;
@@ -48,11 +46,10 @@ export function UserPage({ navigation }: StackScreenProps<RootParamList, 'UserPa
         <Text style={styles.label}>
           <Text style={styles.required}>*</Text>用户昵称
         </Text>
-        <TextInput
-          ref={inputRef}
-          value={field.text}
-          onChange={field.onChange}
-          onChangeText={field.onChangeText}
+        <LimitedTextInput
+          max={NICKNAME_MAX}
+          value={nickName}
+          onChangeValue={setNickName}
           placeholder="请输入昵称"
           placeholderTextColor={Colors.textHint}
           accessibilityLabel="用户昵称"
