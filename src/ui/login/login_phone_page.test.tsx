@@ -1,8 +1,15 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { promises as fs } from 'fs';
+import os from 'os';
+import path from 'path';
 import { Linking, StyleSheet } from 'react-native';
 
 import { config } from '@/config';
+import { UserControl } from '@/control/user_control';
 import { envelope, TestShop } from '@/net/test_shop_server';
+import { nodeStoreFile } from '@/platform/store_file_node';
+import { registry } from '@/tools/registry';
+import { storageInit } from '@/tools/storage';
 import { renderLoginStack } from '@/ui/login/login_test_stack';
 
 // Toasts and screen transitions run on timers; fake ones end with the test.
@@ -131,4 +138,52 @@ it('opens the two agreement pages, and a failure to open one changes nothing', a
     [`${config.agreementBase}/privacyAgreement.html`],
   ]);
   expect(screen.getByText('手机号登录/注册')).toBeOnTheScreen();
+});
+
+describe('the code id', () => {
+  const LOGIN = '/vl/app/user/login';
+  let storeDir: string;
+  beforeEach(async () => {
+    // The login stores the session: a store and the session controller of their own.
+    storeDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-login-'));
+    await storageInit(nodeStoreFile(storeDir));
+    registry.reset();
+    registry.put(UserControl, new UserControl());
+    shop.on(LOGIN, envelope({ token: 'tok-login', user: { id: 1 } }));
+  });
+  afterEach(async () => {
+    UserControl.obj.onClose();
+    await UserControl.obj.whenSaved();
+    registry.reset();
+    await fs.rm(storeDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  });
+
+  async function logIn(): Promise<Record<string, unknown>> {
+    fireEvent.changeText(screen.getByLabelText('验证码'), '123456');
+    fireEvent.press(screen.getAllByRole('button', { name: '确定' }).at(-1)!);
+    await shop.reached(LOGIN, 1);
+    return JSON.parse(shop.at(LOGIN)[0].body.toString()) as Record<string, unknown>;
+  }
+
+  it.each([
+    ['names the code', envelope({ codeId: 'c-1' }), { codeId: 'c-1' }],
+    ['names none (a shop without ids)', envelope(null), {}],
+  ])('the login sends back the id of a shop that %s', async (_name, reply, id) => {
+    shop.on(SEND, reply);
+    await tapWithNumber();
+    await screen.findByText('验证码已发送 +86 13800138000');
+    expect(await logIn()).toEqual({ telephone: '13800138000', msgCode: '123456', ...id });
+  });
+
+  it('sends the id of the code sent last, after "重新发送"', async () => {
+    shop.on(SEND, envelope({ codeId: 'c-1' }));
+    await tapWithNumber();
+    await screen.findByText('验证码已发送 +86 13800138000');
+    shop.on(SEND, envelope({ codeId: 'c-2' }));
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    fireEvent.press(screen.getByRole('button', { name: '重新发送' }));
+    await shop.reached(SEND, 2);
+    expect(await screen.findByText('验证码已发送')).toBeOnTheScreen();
+    expect((await logIn()).codeId).toBe('c-2');
+  });
 });
