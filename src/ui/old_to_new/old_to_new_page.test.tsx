@@ -135,3 +135,21 @@ it('without photos sends exactly the three fields; with one empty, nothing at al
   await submit();
   expect(sentBody()).toEqual({ userName: '李四', telephone: '13800138000', expressNo: 'SF1234567' });
 });
+
+it('each field takes 50 characters as the customer counts them, and an input method composes past them uncut', async () => {
+  const name = () => screen.getByLabelText('你的姓名/称呼');
+  fireEvent.changeText(name(), '𠀀'.repeat(51));
+  expect(name().props.value).toBe('𠀀'.repeat(50));
+  const almost = '李'.repeat(49);
+  fireEvent.changeText(name(), almost);
+  fireEvent(name(), 'change', { nativeEvent: { text: `${almost}sisi`, isComposing: true } });
+  fireEvent.changeText(name(), `${almost}sisi`);
+  expect(name().props.value).toBe(`${almost}sisi`);
+  fireEvent(name(), 'change', { nativeEvent: { text: `${almost}四四`, isComposing: false } });
+  fireEvent.changeText(name(), `${almost}四四`);
+  expect(name().props.value).toBe(`${almost}四`);
+  fireEvent.changeText(screen.getByLabelText('联系电话'), '13800138000');
+  fireEvent.changeText(screen.getByLabelText('快递单号'), 'SF1234567');
+  await submit();
+  expect(sentBody()).toMatchObject({ userName: `${almost}四` });
+});

@@ -1,7 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
 import { useCallback } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import { Colors } from '@/theme/colors';
 import { img } from '@/theme/images';
@@ -9,6 +9,7 @@ import { Nav, type RootParamList } from '@/tools/navigation';
 import { px1 } from '@/tools/screen';
 import { toBtn, xAppBar } from '@/tools/view';
 import { MAX_PHOTOS, useOldToNewPage } from '@/ui/old_to_new/use_old_to_new_page';
+import { LimitedTextInput } from '@/widgets/limited_text_input';
 import { NetImage } from '@/widgets/net_image';
 
 const FIELD_LIMIT = 50;
@@ -33,15 +34,15 @@ function Field({
         <Text style={styles.star}>*</Text>
         {label}
       </Text>
-      <TextInput
+      <LimitedTextInput
         style={styles.input}
+        max={FIELD_LIMIT}
         value={value}
-        onChangeText={onChange}
+        onChangeValue={onChange}
         placeholder={hint}
         placeholderTextColor={Colors.textHint}
         aria-label={label}
         keyboardType={keyboardType}
-        maxLength={FIELD_LIMIT}
         autoCorrect={false}
       />
       <View style={styles.divider} />

@@ -80,3 +80,22 @@ it.each([
   await io(150);
   expect(sent()[0]).toMatchObject({ commentScore: score });
 });
+
+it('the text takes 255 characters as the customer counts them, and an input method composes past them uncut', async () => {
+  shop.on(CREATE, envelope(null));
+  await openWithOrder('EvaluatePage', EvaluatePage, { orderNo: 'A9', skuImg: '' });
+  const field = () => screen.getByLabelText('评价内容');
+  fireEvent.changeText(field(), '😀'.repeat(256));
+  expect(field().props.value).toBe('😀'.repeat(255));
+  const almost = '好'.repeat(254);
+  fireEvent.changeText(field(), almost);
+  fireEvent(field(), 'change', { nativeEvent: { text: `${almost}wenzi`, isComposing: true } });
+  fireEvent.changeText(field(), `${almost}wenzi`);
+  expect(field().props.value).toBe(`${almost}wenzi`);
+  fireEvent(field(), 'change', { nativeEvent: { text: `${almost}文字`, isComposing: false } });
+  fireEvent.changeText(field(), `${almost}文字`);
+  expect(field().props.value).toBe(`${almost}文`);
+  fireEvent.press(screen.getByRole('button', { name: '发布' }));
+  await io(150);
+  expect(sent()[0]).toMatchObject({ commentContent: `${almost}文` });
+});

@@ -1,7 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '@/net/api';
 import { Colors } from '@/theme/colors';
@@ -13,6 +13,7 @@ import { px1 } from '@/tools/screen';
 import { toWarp, xAppBar } from '@/tools/view';
 import { scoreOf, scoreWord } from '@/ui/mine/order/evaluate';
 import { StarRating } from '@/ui/mine/order/star_rating';
+import { LimitedTextInput } from '@/widgets/limited_text_input';
 import { NetImage } from '@/widgets/net_image';
 
 const COMMENT_LIMIT = 255;
@@ -65,15 +66,15 @@ export function EvaluatePage({ route, navigation }: StackScreenProps<RootParamLi
               <View aria-hidden style={styles.edit}>
                 <Image source={img('edit')} style={styles.editPic} />
               </View>
-              <TextInput
+              <LimitedTextInput
                 style={styles.input}
+                max={COMMENT_LIMIT}
                 value={comment}
-                onChangeText={setComment}
+                onChangeValue={setComment}
                 placeholder="写下商品使用心得，分享给有需要的人"
                 placeholderTextColor={Colors.textHint}
                 aria-label="评价内容"
                 multiline
-                maxLength={COMMENT_LIMIT}
               />
             </View>
           </View>,
