@@ -1,16 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputChangeEvent,
-  type TextStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
-import { noFocusRing } from '@/platform/focus_ring';
-import { useCompositionEnd } from '@/widgets/use_composition_end';
+import { onlyDigits } from '@/widgets/input_formatter';
+import { LimitedTextInput } from '@/widgets/limited_text_input';
+import type { TextFilter } from '@/widgets/use_limited_text';
 
 /** How a place of the code box is drawn. */
 export enum VerificationBoxItemType {
@@ -70,21 +63,20 @@ export function VerificationBox({
   unfocus = true,
   autoFocus = true,
 }: VerificationBoxProps) {
-  // The field's own text (an input method's unfinished text included) and the digits it has committed.
-  const [text, setText] = useState('');
+  // The digits the field has committed (an input method's unfinished text is the field's own).
   const [code, setCode] = useState('');
   const committed = useRef('');
-  const composing = useRef(false);
   const inputRef = useRef<TextInput>(null);
   const submitted = useRef(onSubmitted);
   useEffect(() => {
     submitted.current = onSubmitted;
   }, [onSubmitted]);
 
+  // Its digits, the first `count` of them (a digit typed inside a full box pushes out its last one).
+  const firstDigits = useCallback<TextFilter>((old, raw) => onlyDigits(old, raw).slice(0, count), [count]);
+
   const _onValueChange = useCallback(
-    (raw: string) => {
-      const next = raw.replace(/[^0-9]/g, '').slice(0, count);
-      setText(next);
+    (next: string) => {
       // Only a change reports: a refused seventh digit, or the same text again, leaves the code as it was.
       if (next === committed.current) return;
       committed.current = next;
@@ -96,16 +88,6 @@ export function VerificationBox({
     },
     [count, unfocus],
   );
-
-  const onChange = (e: TextInputChangeEvent) => {
-    composing.current = (e.nativeEvent as { isComposing?: boolean }).isComposing === true;
-  };
-  const onChangeText = (raw: string) => {
-    // An input method's unfinished text stays in the field untouched; it counts once committed.
-    if (composing.current) setText(raw);
-    else _onValueChange(raw);
-  };
-  useCompositionEnd(inputRef, _onValueChange);
 
   return (
     <Pressable accessible={false} style={styles.box} onPress={() => inputRef.current?.focus()}>
@@ -122,12 +104,13 @@ export function VerificationBox({
           </View>
         ))}
       </View>
-      <TextInput
+      <LimitedTextInput
         ref={inputRef}
         accessibilityLabel="验证码"
-        value={text}
-        onChange={onChange}
-        onChangeText={onChangeText}
+        max={count}
+        filter={firstDigits}
+        value={code}
+        onChangeValue={_onValueChange}
         autoFocus={autoFocus}
         keyboardType="number-pad"
         textContentType="oneTimeCode"
@@ -136,7 +119,7 @@ export function VerificationBox({
         caretHidden
         selectionColor="transparent"
         underlineColorAndroid="transparent"
-        style={[styles.field, noFocusRing]}
+        style={styles.field}
       />
     </Pressable>
   );
