@@ -1,6 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useRef } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Path, Svg } from '@/platform/svg';
@@ -11,7 +10,9 @@ import { px1 } from '@/tools/screen';
 import { toBtn, xAppBar } from '@/tools/view';
 import { openAgreement } from '@/ui/login/agreements';
 import { useCodeRequest } from '@/ui/login/login_code';
-import { useLoginPhonePage } from '@/ui/login/use_login_phone_page';
+import { PHONE_MAX_LENGTH, useLoginPhonePage } from '@/ui/login/use_login_phone_page';
+import { onlyLettersDigitsUnderscore } from '@/widgets/input_formatter';
+import { LimitedTextInput } from '@/widgets/limited_text_input';
 import { Flex1, H16, H25 } from '@/widgets/spacing';
 
 export const LOGIN_GREY = '#CCCCCC';
@@ -49,10 +50,9 @@ export function AgreementMark({ ticked }: { ticked: boolean }) {
 /** The customer's mobile number and the acceptance of the agreements, the first of the two login screens. */
 export function LoginPhonePage({ navigation }: StackScreenProps<RootParamList, 'LoginPhonePage'>) {
   const insets = useSafeAreaInsets();
-  const inputRef = useRef<TextInput>(null);
   const requestCode = useCodeRequest();
   // The shop texts the code as the screen moves on; a refusal (too many requests) shows its reason and stays.
-  const page = useLoginPhonePage(inputRef, (phone) => {
+  const page = useLoginPhonePage((phone) => {
     void requestCode(phone).then((result) => {
       if (result === 'sent' || result === 'unknown') navigation.push('LoginVerificationPage', { phone });
     });
@@ -69,11 +69,11 @@ export function LoginPhonePage({ navigation }: StackScreenProps<RootParamList, '
           <Path d="M7 10l5 5 5-5z" fill={Colors.textHint} />
         </Svg>
         <View style={styles.divider} />
-        <TextInput
-          ref={inputRef}
+        <LimitedTextInput
+          max={PHONE_MAX_LENGTH}
+          filter={onlyLettersDigitsUnderscore}
           value={page.text}
-          onChange={page.onChange}
-          onChangeText={page.onChangeText}
+          onChangeValue={page.setText}
           placeholder="请输入手机号"
           placeholderTextColor={Colors.textHint}
           autoCorrect={false}
