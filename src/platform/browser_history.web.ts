@@ -133,6 +133,14 @@ export const detachEntry: DetachEntry = () => {
   window.history.replaceState(null, '', window.location.href);
 };
 
+/** What a page load starts from: the tab's stored epoch and the position of the entry shown. Tests only. */
+export function _reloadForTests(): void {
+  epoch = readEpoch();
+  position = stampOf(window.history.state)?.pos ?? 0;
+  handler = undefined;
+  ownPops = 0;
+}
+
 export const stepOver: StepOver = (direction, otherwise) => {
   clearTimeout(stepping);
   // No event within a moment: there was no entry to step to.
