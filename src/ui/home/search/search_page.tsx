@@ -1,5 +1,4 @@
-import { useRef } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '@/net/api';
 import type { HotSearch } from '@/net/records';
@@ -8,8 +7,9 @@ import { Colors } from '@/theme/colors';
 import { img } from '@/theme/images';
 import { xAppBar } from '@/tools/view';
 import { HomePageList } from '@/ui/home/home_page_list';
-import { useSearchPage } from '@/ui/home/search/use_search_page';
+import { KEYWORD_MAX_LENGTH, useSearchPage } from '@/ui/home/search/use_search_page';
 import { XFutureBuilder } from '@/widgets/future_builder';
+import { LimitedTextInput } from '@/widgets/limited_text_input';
 
 const PLACEHOLDER = '输入你感兴趣的内容';
 const BOX_GREY = '#F5F5F5';
@@ -83,18 +83,16 @@ function ClearIcon() {
 
 /** The search page: history and popular searches, then the products matching the keyword. */
 export function SearchPage({ route }: { route?: { params?: { text?: string } } }) {
-  const inputRef = useRef<TextInput>(null);
-  const page = useSearchPage(inputRef, route?.params?.text);
+  const page = useSearchPage(route?.params?.text);
 
   const searchBox = (
     <View style={styles.boxHolder}>
       <View style={styles.box}>
         <Image source={img('img/搜索.webp')} style={styles.searchIcon} />
-        <TextInput
-          ref={inputRef}
+        <LimitedTextInput
+          max={KEYWORD_MAX_LENGTH}
           value={page.text}
-          onChange={page.onChange}
-          onChangeText={page.onChangeText}
+          onChangeValue={page.onChangeText}
           onSubmitEditing={page.onSubmit}
           accessibilityLabel={PLACEHOLDER}
           placeholder={PLACEHOLDER}

@@ -4,7 +4,7 @@ import path from 'path';
 
 import { nodeStoreFile } from '@/platform/store_file_node';
 import { Storage, storageInit } from '@/tools/storage';
-import { keepKeywordText, SearchPageState } from '@/ui/home/search/use_search_page';
+import { SearchPageState } from '@/ui/home/search/use_search_page';
 
 let dir: string;
 
@@ -119,15 +119,4 @@ describe('the modes', () => {
     expect(runs()).toBe(1);
     expect(jest.getTimerCount()).toBe(0);
   });
-});
-
-const fifty = 'x'.repeat(50);
-
-it.each([
-  ['a short text', '', 'abc', 'abc'],
-  ['a long paste keeps its first 50', '', `${fifty}yz`, fifty],
-  ['a full box refuses one more', fifty, `y${fifty}`, fifty],
-  ['a character outside the basic plane counts once', '', '😀'.repeat(51), '😀'.repeat(50)],
-])('the box with %s', (_name, before, typed, kept) => {
-  expect(keepKeywordText(before, typed)).toBe(kept);
 });

@@ -1,11 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import type { TextInput, TextInputChangeEvent } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
 
 import { hideKeyboard } from '@/tools/keyboard';
 import { observable, type Observable } from '@/tools/observable';
 import { Storage, StoredTypes } from '@/tools/storage';
 import { Timer } from '@/tools/timer';
-import { useCompositionEnd } from '@/widgets/use_composition_end';
+import { keepAtMost } from '@/widgets/use_limited_text';
 
 /** The search box takes at most this many characters. */
 export const KEYWORD_MAX_LENGTH = 50;
@@ -17,16 +16,6 @@ export const HISTORY_KEY = 'HistoryList';
 
 /** 1: history and popular searches; 2: results under a progress layer; 3: results with the keyword chip. */
 export type SearchMode = 1 | 2 | 3;
-
-/**
- * The box's text after an edit, at most 50 characters as the customer sees them (one outside the basic
- * plane counts once): a full box refuses the edit, a longer paste into a shorter one keeps its first 50.
- */
-export function keepKeywordText(oldText: string, newText: string): string {
-  const chars = Array.from(newText);
-  if (chars.length <= KEYWORD_MAX_LENGTH) return newText;
-  return Array.from(oldText).length >= KEYWORD_MAX_LENGTH ? oldText : chars.slice(0, KEYWORD_MAX_LENGTH).join('');
-}
 
 /** The stored history; anything but a list of texts reads as empty so the page still opens. */
 function readHistory(): string[] {
@@ -105,11 +94,11 @@ export class SearchPageState {
 }
 
 /** The search page's state and its search box (text, 50-character cap, input method, submit, chips). */
-export function useSearchPage(inputRef: RefObject<TextInput | null>, initialText?: string) {
+export function useSearchPage(initialText?: string) {
   // Dismissing the keyboard also takes the focus from the box that has it.
   const [state] = useState(() => new SearchPageState());
   // A page opened with a text (a web address /search?text=…) searches it at once, as a chip does.
-  const [initial] = useState(() => keepKeywordText('', initialText ?? ''));
+  const [initial] = useState(() => keepAtMost(KEYWORD_MAX_LENGTH, '', initialText ?? ''));
   // Development mode closes and reopens a new page once: reopening keeps it usable.
   useEffect(() => {
     state.open();
@@ -117,43 +106,19 @@ export function useSearchPage(inputRef: RefObject<TextInput | null>, initialText
     return () => state.close();
   }, [state, initial]);
 
-  // What the field shows (an input method's unfinished text included) and what it has accepted.
+  // The box's accepted text: the 50-character cap and the input method are the field's (LimitedTextInput).
   const [text, setText] = useState(initial);
   const accepted = useRef(initial);
-  const composing = useRef(false);
 
-  const commit = useCallback(
-    (raw: string) => {
-      const wasEmpty = accepted.current === '';
-      const kept = keepKeywordText(accepted.current, raw);
-      accepted.current = kept;
-      setText(kept);
-      // A box that has become empty searches everything (when that changes the keyword).
-      if (kept === '' && !wasEmpty) state.setKeyword('');
-    },
-    [state],
-  );
-  useCompositionEnd(inputRef, commit);
-
-  const onChange = (e: TextInputChangeEvent) => {
-    composing.current = (e.nativeEvent as { isComposing?: boolean }).isComposing === true;
-  };
-  const onChangeText = (raw: string) => {
-    if (raw === '') {
-      // An empty box breaks no input method: it counts at once, also when only unfinished text was deleted.
-      accepted.current = '';
-      setText('');
-      state.setKeyword('');
-    } else if (composing.current) {
-      // Cutting an input method's unfinished text would break it: the cap applies once it is committed.
-      setText(raw);
-    } else {
-      commit(raw);
-    }
+  const onChangeText = (kept: string) => {
+    accepted.current = kept;
+    setText(kept);
+    // A box that has become empty searches everything (when that changes the keyword).
+    if (kept === '') state.setKeyword('');
   };
   const onSubmit = () => state.setKeyword(accepted.current);
   const onChip = (chip: string) => {
-    const kept = keepKeywordText('', chip);
+    const kept = keepAtMost(KEYWORD_MAX_LENGTH, '', chip);
     accepted.current = kept;
     setText(kept);
     state.setKeyword(kept, true);
@@ -165,7 +130,6 @@ export function useSearchPage(inputRef: RefObject<TextInput | null>, initialText
     mode: state.mode.use(),
     run: state.run.use(),
     text,
-    onChange,
     onChangeText,
     onSubmit,
     onChip,
