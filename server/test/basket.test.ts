@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ADMIN_KEY, Client, orderParams, startShop, unitOf } from './helpers';
+import { Client, customer, orderParams, setStock, startShop, unitOf } from './helpers';
 
 let shop: Awaited<ReturnType<typeof startShop>>;
 let products: any[];
@@ -16,25 +16,9 @@ async function basketOf(c: Client): Promise<Map<string, any>> {
   return new Map(list.map((row) => [row.id, row]));
 }
 
-/** Sets a unit's stock as the shop's staff do. */
-async function setStock(goodId: string, stock: number) {
-  const res = await fetch(`${shop.base}/vl/admin/good/stock`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY },
-    body: JSON.stringify({ goodId, stock }),
-  });
-  assert.equal(((await res.json()) as { code: number }).code, 200);
-}
-
-async function customer(phone: string) {
-  const c = new Client(shop.base);
-  await c.login(phone);
-  return c;
-}
-
 describe('the basket', () => {
   it('changes a row\'s quantity within the stock, and its amount follows', async () => {
-    const c = await customer('13700000101');
+    const c = await customer(shop.base, '13700000101');
     const { unit } = await unitOf(c, products[2].id, 3);
     await c.ok('POST', '/vl/app/basket/create', { basketCount: 1, goodId: unit.id });
     await c.ok('POST', '/vl/app/basket/update', { basketCount: 3, goodId: unit.id });
@@ -55,11 +39,11 @@ describe('the basket', () => {
   });
 
   it('lowers a row holding more than the stock left; raising stays bounded by the stock and 999', async () => {
-    const c = await customer('13700000106');
+    const c = await customer(shop.base, '13700000106');
     const { unit } = await unitOf(c, products[8].id, 4);
     await c.ok('POST', '/vl/app/basket/create', { basketCount: 4, goodId: unit.id });
     // Others bought meanwhile: one piece is left.
-    await setStock(unit.id, 1);
+    await setStock(shop.base, unit.id, 1);
     const steps: [number, number | RegExp][] = [
       [5, /库存不足，仅剩1件/],
       [3, 3],
@@ -79,15 +63,15 @@ describe('the basket', () => {
       assert.equal((await basketOf(c)).get(unit.id).basketCount, held, `after asking for ${count}`);
     }
 
-    await setStock(unit.id, 2000);
+    await setStock(shop.base, unit.id, 2000);
     assert.match((await c.post('/vl/app/basket/update', { basketCount: 1000, goodId: unit.id })).msg ?? '', /不能大于999/);
     await c.ok('POST', '/vl/app/basket/update', { basketCount: 999, goodId: unit.id });
     assert.equal((await basketOf(c)).get(unit.id).basketCount, 999);
   });
 
   it('removes a row, and a customer reaches only their own rows', async () => {
-    const a = await customer('13700000102');
-    const b = await customer('13700000103');
+    const a = await customer(shop.base, '13700000102');
+    const b = await customer(shop.base, '13700000103');
     const { unit } = await unitOf(a, products[3].id, 2);
     await a.ok('POST', '/vl/app/basket/create', { basketCount: 2, goodId: unit.id });
     await b.ok('POST', '/vl/app/basket/create', { basketCount: 1, goodId: unit.id });
@@ -105,7 +89,7 @@ describe('the basket', () => {
   });
 
   it('gives up what an order takes: rows reaching 0 go, the rest of a larger row stays', async () => {
-    const c = await customer('13700000104');
+    const c = await customer(shop.base, '13700000104');
     const whole = (await unitOf(c, products[4].id, 3)).unit;
     const part = (await unitOf(c, products[5].id, 5)).unit;
     const untouched = (await unitOf(c, products[6].id, 1)).unit;
@@ -125,7 +109,7 @@ describe('the basket', () => {
   });
 
   it('keeps the basket when the order is refused', async () => {
-    const c = await customer('13700000105');
+    const c = await customer(shop.base, '13700000105');
     const { unit } = await unitOf(c, products[7].id, 1);
     await c.ok('POST', '/vl/app/basket/create', { basketCount: 1, goodId: unit.id });
     const env = await c.post('/vl/app/order/create', orderParams([{ goodId: unit.id, count: 1 }, { goodId: 'no-such-unit', count: 1 }]));

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -123,3 +124,32 @@ export const orderParams = (items: OrderItem[], change: Record<string, unknown> 
   singleOrderList: items,
   ...change,
 });
+
+/** A customer of the shop at `base`, logged in with the fixed code. */
+export async function customer(base: string, phone: string) {
+  const c = new Client(base);
+  await c.login(phone);
+  return c;
+}
+
+/** A staff operation with the staff key (or another key, to see it refused); answers the envelope. */
+export async function staffPost(base: string, op: string, params: Record<string, unknown>, key = ADMIN_KEY): Promise<Envelope> {
+  const res = await fetch(`${base}${op}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-admin-key': key },
+    body: JSON.stringify(params),
+  });
+  return (await res.json()) as Envelope;
+}
+
+/** Ships a paid order as the shop's staff do. */
+export const dispatch = (base: string, orderNo: string, key = ADMIN_KEY) => staffPost(base, '/vl/admin/order/dispatch', { orderNo }, key);
+
+/** Sets a unit's stock as the shop's staff do. */
+export async function setStock(base: string, goodId: string, stock: number) {
+  assert.equal((await staffPost(base, '/vl/admin/good/stock', { goodId, stock })).code, 200);
+}
+
+/** A unit's stock as its product page shows it. */
+export const stockOf = async (c: Client, productId: string, unitId: string) =>
+  ((await c.ok('GET', '/vl/app/product/findByProductId', { productId })).goodVoList as { id: string; stock: number }[]).find((g) => g.id === unitId)!.stock;

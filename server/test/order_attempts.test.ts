@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ATTEMPT_CHANGED_MSG, drawNumber } from '../src/orders';
 import { ApiError } from '../src/wire';
-import { ADMIN_KEY, Client, orderParams, startShop, unitOf } from './helpers';
+import { Client, customer, orderParams, setStock, startShop, stockOf, unitOf } from './helpers';
 
 let shop: Awaited<ReturnType<typeof startShop>>;
 let products: { id: string }[];
@@ -17,31 +17,12 @@ after(() => shop.app.close());
 const CREATE = '/vl/app/order/create';
 const HOUR = 3600_000;
 
-async function customer(phone: string) {
-  const c = new Client(shop.base);
-  await c.login(phone);
-  return c;
-}
-
-/** Sets a unit's stock as the shop's staff do. */
-async function setStock(goodId: string, stock: number) {
-  const res = await fetch(`${shop.base}/vl/admin/good/stock`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY },
-    body: JSON.stringify({ goodId, stock }),
-  });
-  assert.equal(((await res.json()) as { code: number }).code, 200);
-}
-
 /** A unit with the given stock, and its price in cents. */
 async function stockedUnit(c: Client, productIndex: number, stock: number) {
   const { unit } = await unitOf(c, products[productIndex].id);
-  await setStock(unit.id, stock);
+  await setStock(shop.base, unit.id, stock);
   return { id: unit.id as string, cents: Math.round(unit.marketPrice * 100), productId: products[productIndex].id };
 }
-
-const stockOf = async (c: Client, productId: string, unitId: string) =>
-  ((await c.ok('GET', '/vl/app/product/findByProductId', { productId })).goodVoList as { id: string; stock: number }[]).find((g) => g.id === unitId)!.stock;
 
 const ordersOf = async (c: Client) => (await c.ok('GET', '/vl/app/order/listPage', { orderState: '', limit: 100, page: 1 })).list as any[];
 
@@ -51,7 +32,7 @@ const ageGroup = (groupId: string, ms: number) =>
 
 describe('an order sent with an attempt key', () => {
   it('answers every repeat with the first group, before stock and the unpaid limit, for a day; then it is forgotten', async () => {
-    const c = await customer('13300000001');
+    const c = await customer(shop.base, '13300000001');
     const unit = await stockedUnit(c, 0, 50);
     const params = orderParams([{ goodId: unit.id, count: 2 }], { attemptKey: 'k7f3q9x2m1' });
     const first = await c.ok('POST', CREATE, params);
@@ -65,7 +46,7 @@ describe('an order sent with an attempt key', () => {
     // Nine more orders reach the limit of ten unpaid ones; then the unit sells out and most of a day goes by.
     for (let i = 0; i < 9; i++) await c.ok('POST', CREATE, orderParams([{ goodId: unit.id, count: 1 }], { attemptKey: `other-${i}` }));
     assert.match((await c.post(CREATE, orderParams([{ goodId: unit.id, count: 1 }], { attemptKey: 'one-too-many' }))).msg ?? '', /待付款订单最多10个/);
-    await setStock(unit.id, 0);
+    await setStock(shop.base, unit.id, 0);
     ageGroup(first.groupId, 23 * HOUR);
     assert.deepEqual(await c.ok('POST', CREATE, params), first, 'a repeat is answered before stock and the limit are checked');
     assert.equal((await ordersOf(c)).length, 10);
@@ -73,14 +54,14 @@ describe('an order sent with an attempt key', () => {
     // Past its day the key no longer answers: the same request is a new order, checked like any other.
     ageGroup(first.groupId, 2 * HOUR);
     assert.match((await c.post(CREATE, params)).msg ?? '', /已售罄/);
-    await setStock(unit.id, 5);
+    await setStock(shop.base, unit.id, 5);
     const later = await c.ok('POST', CREATE, params);
     assert.notEqual(later.groupId, first.groupId);
     assert.equal(await stockOf(c, unit.productId, unit.id), 3);
   });
 
   it('answers a repeat after payment with the same, paid group', async () => {
-    const c = await customer('13300000002');
+    const c = await customer(shop.base, '13300000002');
     const unit = await stockedUnit(c, 1, 10);
     const params = orderParams([{ goodId: unit.id, count: 1 }], { attemptKey: 'paid-then-repeated' });
     const first = await c.ok('POST', CREATE, params);
@@ -92,7 +73,7 @@ describe('an order sent with an attempt key', () => {
   });
 
   it('refuses a known key with other content, and the refusal stores nothing', async () => {
-    const c = await customer('13300000003');
+    const c = await customer(shop.base, '13300000003');
     const unit = await stockedUnit(c, 2, 20);
     const other = await stockedUnit(c, 3, 20);
     const key = 'content-changes';
@@ -114,7 +95,7 @@ describe('an order sent with an attempt key', () => {
   });
 
   it('keeps a refused attempt\'s key unused: the corrected order is taken with it', async () => {
-    const c = await customer('13300000004');
+    const c = await customer(shop.base, '13300000004');
     const unit = await stockedUnit(c, 4, 2);
     const key = 'refused-first';
     assert.match((await c.post(CREATE, orderParams([{ goodId: unit.id, count: 3 }], { attemptKey: key }))).msg ?? '', /库存不足.*仅剩2件/);
@@ -125,8 +106,8 @@ describe('an order sent with an attempt key', () => {
   });
 
   it('is each customer\'s own: another customer\'s same key and content is their own order', async () => {
-    const a = await customer('13300000005');
-    const b = await customer('13300000006');
+    const a = await customer(shop.base, '13300000005');
+    const b = await customer(shop.base, '13300000006');
     const unit = await stockedUnit(a, 5, 10);
     const params = orderParams([{ goodId: unit.id, count: 1 }], { attemptKey: 'shared-key-1' });
     const ofA = await a.ok('POST', CREATE, params);
@@ -139,7 +120,7 @@ describe('an order sent with an attempt key', () => {
   });
 
   it('refuses a key that is not a plain token', async () => {
-    const c = await customer('13300000007');
+    const c = await customer(shop.base, '13300000007');
     const unit = await stockedUnit(c, 6, 5);
     for (const key of ["k' OR '1'='1", 'x'.repeat(65), '键']) {
       assert.deepEqual(await c.post(CREATE, orderParams([{ goodId: unit.id, count: 1 }], { attemptKey: key })), {
@@ -170,7 +151,7 @@ describe('order and group numbers', () => {
   });
 
   it('are unique for a burst of orders within a second', async () => {
-    const customers = await Promise.all(Array.from({ length: 20 }, (_, i) => customer(`1320000${String(i).padStart(4, '0')}`)));
+    const customers = await Promise.all(Array.from({ length: 20 }, (_, i) => customer(shop.base, `1320000${String(i).padStart(4, '0')}`)));
     const unit = await stockedUnit(customers[0], 7, 1000);
     const answers = await Promise.all(
       customers.flatMap((c, i) => Array.from({ length: 10 }, (_, j) => c.post(CREATE, orderParams([{ goodId: unit.id, count: 1 }], { attemptKey: `burst-${i}-${j}` })))),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { ADDRESS, ADMIN_KEY, Client, orderParams, startShop, TIME_TEXT, unitOf } from './helpers';
+import { ADDRESS, Client, dispatch, orderParams, startShop, TIME_TEXT, unitOf } from './helpers';
 
 let shop: Awaited<ReturnType<typeof startShop>>;
 let products: any[];
@@ -11,15 +11,6 @@ before(async () => {
   products = (await new Client(shop.base).ok('GET', '/vl/app/product/listPage', { limit: 100, page: 1 })).list;
 });
 after(() => shop.app.close());
-
-async function dispatch(orderNo: string, key = ADMIN_KEY) {
-  const res = await fetch(`${shop.base}/vl/admin/order/dispatch`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-admin-key': key },
-    body: JSON.stringify({ orderNo }),
-  });
-  return (await res.json()) as { code: number; msg?: string };
-}
 
 const pngBytes = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#f05656' } }).png().toBuffer();
 
@@ -89,8 +80,8 @@ describe('an order from creation to evaluation', () => {
     assert.match((await c.post('/vl/app/order/logistics', { orderNo: row.orderNo })).msg ?? '', /尚未发货/);
     assert.match((await c.post('/vl/app/order/completeOrder', { orderNo: row.orderNo })).msg ?? '', /尚未发货/);
 
-    assert.equal((await dispatch(row.orderNo, 'wrong-key')).code, 403);
-    assert.equal((await dispatch(row.orderNo)).code, 200);
+    assert.equal((await dispatch(shop.base, row.orderNo, 'wrong-key')).code, 403);
+    assert.equal((await dispatch(shop.base, row.orderNo)).code, 200);
     const track = await c.ok('POST', '/vl/app/order/logistics', { orderNo: row.orderNo });
     assert.match(track.nu, /^SF\d+$/);
     assert.ok(track.data.length >= 2);

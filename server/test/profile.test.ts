@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { DELETED_NAME, isDeletedNumber } from '../src/account_deletion';
 import { PAY_WINDOW_MS } from '../src/orders';
 import { returnExpiredStock } from '../src/payment';
-import { ADDRESS, ADMIN_KEY, Client, orderParams, startShop, unitOf } from './helpers';
+import { ADDRESS, Client, dispatch, orderParams, startShop, stockOf, unitOf } from './helpers';
 
 let shop: Awaited<ReturnType<typeof startShop>>;
 let products: any[];
@@ -42,18 +42,6 @@ async function pay(c: Client, groupId: string) {
   const wx = await c.ok('POST', '/vl/app/order/wxPay', { groupId, openId: 'x' });
   await c.ok('POST', '/vl/app/order/sandbox/confirm', wx);
 }
-
-async function dispatch(orderNo: string) {
-  const res = await fetch(`${shop.base}/vl/admin/order/dispatch`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY },
-    body: JSON.stringify({ orderNo }),
-  });
-  assert.equal(((await res.json()) as { code: number }).code, 200);
-}
-
-const stockOf = async (c: Client, productId: string, goodId: string) =>
-  (await unitOf(c, productId)).detail.goodVoList.find((g: any) => g.id === goodId).stock as number;
 
 describe('nickname', () => {
   it('changes the nickname only: gender 0 and an empty picture keep what the customer has', async () => {
@@ -107,7 +95,7 @@ describe('account deletion', () => {
     assert.match(env.msg ?? '', /已付款但尚未收货/);
     assert.equal((await c.ok('GET', '/vl/app/user/getAccountInfo')).uid !== undefined, true, 'the account is still there');
     const [row] = (await c.ok('GET', '/vl/app/order/listPage', { orderState: 2, limit: 20, page: 1 })).list;
-    await dispatch(row.orderNo);
+    assert.equal((await dispatch(shop.base, row.orderNo)).code, 200);
     assert.match((await c.post('/vl/app/user/account/delete', null)).msg ?? '', /已付款但尚未收货/, 'shipped is on its way too');
   });
 
@@ -124,7 +112,7 @@ describe('account deletion', () => {
     const sold = await create(c, order(unit.id, 1));
     await pay(c, sold);
     const [paid] = (await c.ok('GET', '/vl/app/order/listPage', { orderState: 2, limit: 20, page: 1 })).list;
-    await dispatch(paid.orderNo);
+    assert.equal((await dispatch(shop.base, paid.orderNo)).code, 200);
     await c.ok('POST', '/vl/app/order/completeOrder', { orderNo: paid.orderNo });
     await c.ok('POST', '/vl//app/goods/comment/create', { anonymousStatus: 0, commentContent: '很合身', commentPicture: '', commentScore: 9, orderNo: paid.orderNo });
     // One unpaid order whose payment window has closed (its stock went back then) and one still open.

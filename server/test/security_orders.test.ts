@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { PAY_WINDOW_MS } from '../src/orders';
-import { ADMIN_KEY, Client, orderParams, startShop, unitOf } from './helpers';
+import { ADMIN_KEY, Client, orderParams, startShop, stockOf, unitOf } from './helpers';
 
 let shop: Awaited<ReturnType<typeof startShop>>;
 let products: { id: string }[];
@@ -15,9 +15,6 @@ before(async () => {
   products = (await new Client(shop.base).ok('GET', '/vl/app/product/listPage', { limit: 100, page: 1 })).list;
 });
 after(() => shop.app.close());
-
-const stockOf = async (c: Client, productId: string, unitId: string) =>
-  ((await c.ok('GET', '/vl/app/product/findByProductId', { productId })).goodVoList as { id: string; stock: number }[]).find((g) => g.id === unitId)!.stock;
 
 /** Moves a payment group's creation back past its payment window, as if a day had gone by. */
 const ageGroup = (groupId: string) =>
