@@ -1,5 +1,4 @@
 import compress from '@fastify/compress';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -15,7 +14,7 @@ import { registerBasket } from './basket';
 import { registerCatalogue } from './catalogue';
 import { registerComments } from './comments';
 import { getMeta, openDb, setMeta } from './db';
-import { registerExtras, registerUpload, UPLOAD_LIMIT_BYTES } from './extras';
+import { registerExtras } from './extras';
 import { registerOrders } from './orders';
 import { expiredStockReturn, registerPayment } from './payment';
 import { PictureCache } from './pictures';
@@ -24,6 +23,7 @@ import { registerPrivacy } from './privacy';
 import { clientError, connectionCap, securityHeaders } from './security';
 import { Shop, type ShopOptions } from './shop';
 import { dueDispatch, registerStaff } from './staff';
+import { uploadScope } from './upload';
 import { registerAgreements, WEB_MISSING } from './web';
 import { ApiError, envelope, keepCompressed, type PublicAddress } from './wire';
 
@@ -162,54 +162,6 @@ const compression = fp(
 );
 
 /**
- * The upload, in a scope of its own (not a root plugin): only the upload takes multipart bodies, so the
- * parser and its hooks live here and no other request runs them. Elsewhere a multipart body finds no parser
- * and is refused unread (415).
- */
-async function uploadScope(uploads: FastifyInstance) {
-  const shop = uploads.shop;
-  await uploads.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 }, throwFileSizeLimit: true });
-  // A multipart body without boundary, with a wrong one or cut short: the parser's faults are the client's.
-  // Anything else goes on to the shop's own error handler.
-  uploads.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (!(err instanceof ApiError) && req.isMultipart() && (err.statusCode === undefined || err.statusCode === 406 || err.statusCode >= 500)) {
-      return envelope(reply.header('connection', 'close'), 400, '上传内容格式错误');
-    }
-    throw err;
-  });
-  // Session before body: an upload is refused before its file is read. A token in the header or the query
-  // is checked before any of the body; one sent only as a form part must come before the file part.
-  uploads.addHook('onRequest', (req, _reply, done) => {
-    try {
-      if (shop.tokenOf(req)) shop.authenticate(req);
-    } catch (err) {
-      return done(err as Error);
-    }
-    done();
-  });
-  uploads.addHook('preHandler', (req, _reply, done) => {
-    if (!req.isMultipart() || shop.tokenOf(req)) return done();
-    const parts = req.parts.bind(req);
-    async function* checked(all: ReturnType<typeof parts>) {
-      let formToken: string | undefined;
-      let checkedSession = false;
-      for await (const part of all) {
-        if (part.type === 'field') {
-          if ((part.fieldname === 'authentication' || part.fieldname === 'userId') && typeof part.value === 'string' && part.value && !formToken) formToken = part.value;
-        } else if (!checkedSession) {
-          shop.authenticate(req, formToken);
-          checkedSession = true;
-        }
-        yield part;
-      }
-    }
-    req.parts = ((...args: Parameters<typeof parts>) => checked(parts(...args))) as typeof req.parts;
-    done();
-  });
-  registerUpload(uploads, shop);
-}
-
-/**
  * The web build at `/`, and its index page for every other address of a screen; the not-found answers of
  * the API (the envelope) and of files. Without a build, `/` and the screens answer a short note (503).
  */
@@ -328,8 +280,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('shop', shop);
 
   // On the root, for every request, in this order: the fixed headers first, then bodies, refusals, the
-  // limits (per client address, only on the routes that ask for it: login and code request), compression.
-  // These come before the scopes and operations below, which take them over as they are made.
+  // limits (per client address, only on the routes that ask for it: login and code request), compression
+  // and the home page's pre-paint. They come before the upload's scope, which takes them over as it is made
+  // (a parser or error handler set later would not reach it).
   await app.register(securityHeaders);
   await app.register(jsonBodies);
   await app.register(refusals);
@@ -338,7 +291,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(prepaint);
   await app.register(uploadScope);
 
-  // What the shop does, one module per concern.
+  // What the shop does, one module per concern, each registering its routes on the root.
   registerCatalogue(app, shop);
   registerAccount(app, shop);
   registerBasket(app, shop);
@@ -349,6 +302,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   registerAccountDeletion(app, shop);
   registerPrivacy(app, shop);
   registerStaff(app, shop);
+  // The agreement pages, robots.txt and the app-link files.
   registerAgreements(app);
 
   await app.register(webBuild, { webDir: opts.webDir });
