@@ -2,13 +2,10 @@ import { LogicException, NetException } from '@/exception';
 import { ApiHelp, openLoginPage, sessionRefused } from '@/net/api_help';
 import type { ApiHost } from '@/net/host';
 import { request, type Query } from '@/net/http_help';
+import { isMap } from '@/tools/is_map';
 
 /** Which session a reply belongs to; `undefined` stands for the current one. */
 type Generation = number | undefined;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * A code 401 or 402 in the envelope ends the session the request was sent for (unless another tab holds a

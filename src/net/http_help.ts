@@ -2,6 +2,7 @@ import { AxiosError, create, isAxiosError, isCancel, type AxiosInstance, type Ax
 
 import { NetException } from '@/exception';
 import { ApiHelp, openLoginPage, sessionRefused } from '@/net/api_help';
+import { isMap } from '@/tools/is_map';
 
 /** Parameters of one request: values are text, numbers, booleans, absent, lists or maps. */
 export type Query = Record<string, unknown>;
@@ -18,10 +19,6 @@ function encodeComponent(text: string): string {
   return encodeURIComponent(text)
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function writeParam(name: string, value: unknown, out: string[]): void {

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 
 import { NetException } from '@/exception';
+import { isMap } from '@/tools/is_map';
 
 /** Any schema of one answer or record. */
 export type AnySchema = v.GenericSchema<unknown, unknown>;
@@ -17,9 +18,6 @@ export function opt<S extends v.GenericSchema<unknown, unknown>>(schema: S) {
     ),
   );
 }
-
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A record: a map (never a list) whose keys the app reads are checked; every other key travels on as it came. */
 export function record<E extends v.ObjectEntries>(entries: E) {

@@ -1,6 +1,7 @@
 import { adoptAnswers } from '@/net/painted_answers';
 import type { Category } from '@/net/records';
 import type { PrepaintedPage } from '@/platform/prepainted_api';
+import { isMap } from '@/tools/is_map';
 
 // The ids the shop server writes (server/src/prepaint.ts).
 const LAYER_ID = 'velmora-prepaint';
@@ -9,10 +10,6 @@ const DATA_ID = 'velmora-first-answers';
 const FADE_MS = 200;
 /** The painted layer stays this long after the home's first page has arrived, while its pictures come in. */
 const HANDOVER_MS = 300;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The first answers the page came with, by name; the block is removed, so they are read once. */
 function takeAnswers(): Record<string, unknown> | undefined {

@@ -1,4 +1,5 @@
 import type { StoreFile } from '@/platform/store_file_api';
+import { isMap } from '@/tools/is_map';
 
 function decode(text: string): unknown {
   try {
@@ -6,10 +7,6 @@ function decode(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
