@@ -9,6 +9,7 @@ import { secretStore } from '@/platform/secure_store';
 import { withSessionLock } from '@/platform/session_lock';
 import { Bus } from '@/tools/bus';
 import { returnTry } from '@/tools/help';
+import { isMap } from '@/tools/is_map';
 import { Nav } from '@/tools/navigation';
 import { registry } from '@/tools/registry';
 import { Storage, StoredTypes } from '@/tools/storage';
@@ -24,10 +25,6 @@ export const LOGOUT_EVENT = '退出登录';
 /** 5 s after login or start-up, then every 5 minutes from that first refresh. */
 export const FIRST_REFRESH_MS = 5000;
 export const REFRESH_EVERY_MS = 5 * 60 * 1000;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The account's own number, where a record names one ("id", else "uid"). */
 function accountOf(user: unknown): string | undefined {
@@ -508,11 +505,6 @@ export function linkSession(control: UserControl, showLoginExpired: () => void):
         }
       : {}),
   });
-}
-
-/** The login record, redrawing the view when it changes. */
-export function useLoginInfo(): LoginInfo | undefined {
-  return useStore(UserControl.obj.store, (s) => s.loginInfo);
 }
 
 export function useIsLogin(): boolean {
