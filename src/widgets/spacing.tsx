@@ -19,23 +19,14 @@ export function HSpacing({ height }: { height: number }) {
 }
 
 // The gaps the screens use over and over, made once.
-export const W2 = <WSpacing width={2} />;
 export const W4 = <WSpacing width={4} />;
-export const W6 = <WSpacing width={6} />;
 export const W8 = <WSpacing width={8} />;
 export const W10 = <WSpacing width={10} />;
 export const W12 = <WSpacing width={12} />;
-export const W16 = <WSpacing width={16} />;
-export const W20 = <WSpacing width={20} />;
 
-export const H2 = <HSpacing height={2} />;
-export const H4 = <HSpacing height={4} />;
-export const H6 = <HSpacing height={6} />;
 export const H8 = <HSpacing height={8} />;
-export const H10 = <HSpacing height={10} />;
 export const H12 = <HSpacing height={12} />;
 export const H16 = <HSpacing height={16} />;
-export const H20 = <HSpacing height={20} />;
 export const H23 = <HSpacing height={23} />;
 export const H25 = <HSpacing height={25} />;
 export const H28 = <HSpacing height={28} />;
