@@ -352,10 +352,23 @@ describe('the shop by keyboard: sliding rows, stars, sheets and writes', () => {
       assert.equal(await stars.getAttribute('aria-valuenow'), now, `after ${key}`);
     }
     await snap(page, 'keyboard-stars');
+    // The text takes 255 characters; an input method composing past them is not cut until it commits.
+    const text = page.getByLabel('评价内容');
+    const almost = '好'.repeat(254);
+    await text.fill(almost);
+    await text.focus();
+    await text.press('End');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'wenzi', selectionStart: 5, selectionEnd: 5 });
+    assert.equal(await text.inputValue(), `${almost}wenzi`, 'the composition is not cut');
+    await cdp.send('Input.insertText', { text: '文字' });
+    await cdp.detach();
+    assert.equal(await text.inputValue(), `${almost}文`, 'the committed text is cut at 255');
     await enterTwice(customer, button(page, '发布'), '/vl//app/goods/comment/create', '评论成功');
     const productId = products[2].id;
     const comment = (await api.get('/vl//app/goods/comment/listPage', { productId, page: 1, limit: 1 })).list[0];
     assert.equal(comment.commentScore, 6);
+    assert.equal(comment.commentContent, `${almost}文`);
     assert.deepEqual(customer.errors, []);
   });
 });
