@@ -76,7 +76,7 @@ function BackArrow({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       hitSlop={8}
       style={styles.leading}
-      android_ripple={{ color: 'rgba(0,0,0,0.08)', borderless: true, radius: 22 }}
+      android_ripple={{ color: Colors.shade, borderless: true, radius: 22 }}
     >
       <Svg width={24} height={24} viewBox="0 0 24 24">
         <Path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill={Colors.appBarIcon} />
@@ -103,7 +103,7 @@ function AppBar({ title, actions, elevation, backgroundColor, onBack, back }: Ap
     elevation > 0
       ? {
           borderBottomWidth: px1(),
-          borderBottomColor: 'rgba(0,0,0,0.08)',
+          borderBottomColor: Colors.shade,
           boxShadow: `0px ${elevation}px ${elevation * 2}px rgba(0,0,0,0.12)`,
           elevation,
         }
@@ -272,7 +272,7 @@ export function toLineBtn(
         accessibilityRole="button"
         accessibilityLabel={labelOf(child)}
         onPress={onTap}
-        android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
+        android_ripple={{ color: Colors.shade }}
         style={[styles.fill, styles.center, { borderRadius: 100, borderWidth: 1, borderColor: color }]}
       >
         {asChild(child, color)}

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { Path, Svg } from '@/platform/svg';
+import { Colors } from '@/theme/colors';
 import type { RootParamList } from '@/tools/navigation';
 import { Screen } from '@/tools/screen';
 import { parseImageAddress } from '@/widgets/net_image';
@@ -40,7 +41,7 @@ function GalleryPage({ url, heroTag }: { url: string; heroTag?: string }) {
         onLoad={() => setLoaded(true)}
         onError={() => setLoaded(true)}
       />
-      {loaded ? null : <ActivityIndicator size="large" color="#FFFFFF" style={styles.center} />}
+      {loaded ? null : <ActivityIndicator size="large" color={Colors.white} style={styles.center} />}
     </View>
   );
 }
@@ -202,7 +203,7 @@ export function PhotoViewGallery({ images, index, heroTag, onClose }: PhotoViewG
         <Svg width={30} height={30} viewBox="0 0 24 24">
           <Path
             d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
-            fill="#FFFFFF"
+            fill={Colors.white}
           />
         </Svg>
       </Pressable>
@@ -221,11 +222,11 @@ export function PhotoViewGalleryScreen({ route, navigation }: StackScreenProps<R
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  screen: { flex: 1, backgroundColor: Colors.black, overflow: 'hidden' },
   fill: { flex: 1 },
   strip: { flex: 1, flexDirection: 'row' },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   center: { position: 'absolute' },
-  counter: { position: 'absolute', left: 0, right: 0, textAlign: 'center', color: '#FFFFFF', fontSize: 16 },
+  counter: { position: 'absolute', left: 0, right: 0, textAlign: 'center', color: Colors.white, fontSize: 16 },
   close: { position: 'absolute', right: 10 },
 });

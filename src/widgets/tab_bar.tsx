@@ -27,7 +27,7 @@ export function xTabBar<T extends Route>(props: TabBarProps<T>): ReactElement {
         scrollEnabled
         activeColor={Colors.accent}
         inactiveColor={Colors.title}
-        pressColor="rgba(240,86,86,0.12)"
+        pressColor={Colors.accentPress}
         {...props}
         options={options}
         style={styles.bar}

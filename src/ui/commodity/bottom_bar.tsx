@@ -7,14 +7,13 @@ import { Colors } from '@/theme/colors';
 export const BOTTOM_BAR_HEIGHT = 80;
 
 const BASKET_RED = '#F97E7E';
-const DARK = '#404040';
 
 /** One square button of the bar, 48 high, taking `flex` shares of the width. */
 export function BarButton({
   label,
   flex,
   bg = Colors.white,
-  txt = DARK,
+  txt = Colors.headline,
   onTap,
 }: {
   label: string;

@@ -6,9 +6,6 @@ import { Colors } from '@/theme/colors';
 import { CommentItem } from '@/ui/commodity/comment/comment_list';
 import { Flex1, H16 } from '@/widgets/spacing';
 
-/** The orange red of the product page's prices and its "查看所有评价" link. */
-export const PRICE_RED = '#FF6010';
-
 /** The first comment of an answered comment page, or nothing. */
 export function firstComment(page: { list?: Comment[] } | undefined): Comment | undefined {
   const list = page?.list;
@@ -25,7 +22,7 @@ export function CommentPreview({ comment, onOpen }: { comment?: Comment; onOpen:
         {Flex1}
         <Text style={styles.all}>查看所有评价 </Text>
         <Svg width={16} height={16} viewBox="0 0 24 24">
-          <Path d="M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z" fill={PRICE_RED} />
+          <Path d="M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z" fill={Colors.price} />
         </Svg>
       </View>
       {H16}
@@ -38,6 +35,6 @@ const styles = StyleSheet.create({
   section: { paddingHorizontal: 15, paddingVertical: 14, backgroundColor: Colors.white },
   head: { flexDirection: 'row', alignItems: 'center' },
   title: { fontSize: 18, color: Colors.headline },
-  all: { fontSize: 12, color: PRICE_RED },
+  all: { fontSize: 12, color: Colors.price },
   none: { fontSize: 18, color: Colors.textHint },
 });

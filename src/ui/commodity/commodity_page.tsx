@@ -9,7 +9,7 @@ import { Colors } from '@/theme/colors';
 import { Nav, type RootParamList } from '@/tools/navigation';
 import { Screen } from '@/tools/screen';
 import { BottomBar, BOTTOM_BAR_HEIGHT } from '@/ui/commodity/bottom_bar';
-import { CommentPreview, firstComment, PRICE_RED } from '@/ui/commodity/comment_preview';
+import { CommentPreview, firstComment } from '@/ui/commodity/comment_preview';
 import { DescriptionSection } from '@/ui/commodity/product_description';
 import { useCommodityPage, type CommodityPageModel } from '@/ui/commodity/use_commodity_page';
 import { XFutureBuilder } from '@/widgets/future_builder';
@@ -138,7 +138,7 @@ const styles = StyleSheet.create({
   icon: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.25)' },
   name: { fontSize: 14, color: Colors.text, paddingHorizontal: 15, paddingTop: 12, lineHeight: 20 },
   prices: { flexDirection: 'row', alignItems: 'baseline', paddingHorizontal: 15, paddingTop: 8, paddingBottom: 12 },
-  price: { fontSize: 24, color: PRICE_RED, fontWeight: '600' },
+  price: { fontSize: 24, color: Colors.price, fontWeight: '600' },
   yuan: { fontSize: 14 },
   former: { fontSize: 13, color: Colors.textHint, textDecorationLine: 'line-through' },
   sold: { fontSize: 10, color: Colors.textHint },

@@ -11,7 +11,6 @@ import type { Observable } from '@/tools/observable';
 import { xAppBar } from '@/tools/view';
 import { PAY_METHODS, usePayOrderPage, type PayMethod } from '@/ui/place/use_pay_order_page';
 
-const PRICE = '#FF6010';
 // The amount-changed notice: dark orange on pale orange (contrast above 4.5:1).
 const NOTICE_BG = '#FFF4EC';
 const NOTICE_TEXT = '#9A3A00';
@@ -108,10 +107,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.page },
   flex: { flex: 1 },
   card: { margin: 20, backgroundColor: Colors.white, borderRadius: 6, overflow: 'hidden' },
-  notice: { marginTop: 12, marginHorizontal: 12, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 4, backgroundColor: NOTICE_BG, borderLeftWidth: 3, borderLeftColor: PRICE },
+  notice: { marginTop: 12, marginHorizontal: 12, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 4, backgroundColor: NOTICE_BG, borderLeftWidth: 3, borderLeftColor: Colors.price },
   noticeTitle: { fontSize: 14, fontWeight: '600', color: NOTICE_TEXT },
   noticeText: { marginTop: 2, fontSize: 12, lineHeight: 17, color: NOTICE_TEXT },
-  amount: { marginTop: 12, textAlign: 'center', color: PRICE, fontSize: 28, fontWeight: '600' },
+  amount: { marginTop: 12, textAlign: 'center', color: Colors.price, fontSize: 28, fontWeight: '600' },
   yuan: { fontSize: 13 },
   countRow: { marginTop: 16, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   countLabel: { fontSize: 16, color: Colors.text },

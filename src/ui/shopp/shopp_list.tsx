@@ -14,8 +14,6 @@ import { NetImage } from '@/widgets/net_image';
 import { usePageTicking } from '@/widgets/slide_page_view';
 import { SwipeRow } from '@/widgets/swipe_row';
 
-const PRICE = '#FF6010';
-
 export function CheckBox({ checked }: { checked: boolean }) {
   return (
     <View style={[styles.box, checked && styles.boxOn]}>{checked ? <Text style={styles.tick}>✓</Text> : null}</View>
@@ -309,7 +307,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginRight: 15, justifyContent: 'center' },
   name: { fontSize: 14, color: Colors.text, lineHeight: 19 },
   specs: { marginTop: 4, fontSize: 12, color: Colors.textHint },
-  price: { fontSize: 15, color: PRICE, fontWeight: '600' },
+  price: { fontSize: 15, color: Colors.price, fontWeight: '600' },
   stepper: { position: 'absolute', right: 15, bottom: 20, flexDirection: 'row', alignItems: 'center' },
   step: { width: 22, height: 22, borderRadius: 11, borderWidth: 0.5, borderColor: Colors.border, alignItems: 'center', justifyContent: 'center' },
   stepText: { fontSize: 14, color: Colors.textSecondary, lineHeight: 16 },

@@ -88,7 +88,7 @@ export function EvaluatePage({ route, navigation }: StackScreenProps<RootParamLi
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.page },
   publish: { paddingHorizontal: 8, height: 40, justifyContent: 'center' },
-  publishText: { color: '#FF6010', fontSize: 15 },
+  publishText: { color: Colors.price, fontSize: 15 },
   card: { alignSelf: 'stretch' },
   product: { flexDirection: 'row', alignItems: 'center' },
   pic: { width: 50, height: 50, borderRadius: 4 },

@@ -14,7 +14,7 @@ function StateTabBar<T extends Route>(props: TabBarProps<T>) {
   return (
     <TabBar
       {...props}
-      pressColor="rgba(240,86,86,0.12)"
+      pressColor={Colors.accentPress}
       style={styles.bar}
       tabStyle={styles.tab}
       // The underline is drawn under the selected title itself: it sits right on every platform and width.

@@ -71,11 +71,11 @@ export function PresentationPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F9FB' },
+  page: { flex: 1, backgroundColor: Colors.pageGreyBlue },
   body: { flex: 1, backgroundColor: Colors.white },
   logo: { width: LOGO_SIZE, height: LOGO_SIZE, alignSelf: 'center', marginTop: 21, marginBottom: 31 },
   descriptionBox: { flex: 1, marginLeft: 37, marginRight: 18 },
-  description: { color: '#666666', fontSize: 14, lineHeight: 22 },
+  description: { color: Colors.textSecondary, fontSize: 14, lineHeight: 22 },
   privacyRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -85,13 +85,13 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderTopWidth: 0.5,
     borderBottomWidth: 0.5,
-    borderColor: 'rgba(216,216,216,0.5)',
+    borderColor: Colors.rowLine,
   },
-  privacyText: { fontSize: 14, color: '#333333' },
-  privacyArrow: { fontSize: 18, color: '#999999' },
-  agreements: { fontSize: 10, color: '#666666', textAlign: 'center' },
+  privacyText: { fontSize: 14, color: Colors.text },
+  privacyArrow: { fontSize: 18, color: Colors.textHint },
+  agreements: { fontSize: 10, color: Colors.textSecondary, textAlign: 'center' },
   link: { fontSize: 10, color: Colors.accent },
-  rights: { fontSize: 10, color: '#999999', textAlign: 'center' },
+  rights: { fontSize: 10, color: Colors.textHint, textAlign: 'center' },
   // Darker than the rights lines: a number someone must read and look up.
-  filing: { fontSize: 12, color: '#666666', textAlign: 'center' },
+  filing: { fontSize: 12, color: Colors.textSecondary, textAlign: 'center' },
 });

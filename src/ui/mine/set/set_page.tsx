@@ -15,12 +15,10 @@ import { confirmAccountDeletion } from '@/ui/mine/set/delete_account_sheet';
 import { accentButton } from '@/ui/mine/user/screen_kit';
 import { H23 } from '@/widgets/spacing';
 
-const ROW_TEXT = '#333333';
-
 function ForwardArrow() {
   return (
     <Svg width={16} height={16} viewBox="0 0 24 24" accessibilityElementsHidden importantForAccessibility="no">
-      <Path d="M8.59 16.59L13.17 12 8.59 7.41 10 6l6 6-6 6z" fill={ROW_TEXT} />
+      <Path d="M8.59 16.59L13.17 12 8.59 7.41 10 6l6 6-6 6z" fill={Colors.text} />
     </Svg>
   );
 }
@@ -77,11 +75,11 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingBottom: 19,
     borderBottomWidth: 0.5,
-    borderBottomColor: 'rgba(216,216,216,0.5)',
+    borderBottomColor: Colors.rowLine,
   },
   firstRow: {},
   nextRow: { paddingTop: 19 },
   pressed: { opacity: 0.6 },
-  rowText: { fontSize: 16, color: ROW_TEXT },
+  rowText: { fontSize: 16, color: Colors.text },
   deleteBox: { marginHorizontal: 30 },
 });
