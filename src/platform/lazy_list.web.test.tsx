@@ -2,9 +2,17 @@
  * @jest-environment jsdom
  */
 import { act, type ReactElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+// @ts-expect-error react-dom's types are not installed
+import * as ReactDOMClient from 'react-dom/client';
 
 import { LazyList } from '@/platform/lazy_list.web';
+
+interface Root {
+  render(ui: ReactElement): void;
+  unmount(): void;
+}
+// The web side draws with react-dom, as in the browser; react-dom's types are not installed (the app never imports it).
+const createRoot = ReactDOMClient.createRoot as (el: Element) => Root;
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -211,12 +219,17 @@ describe('the web list draws the blocks near the visible part', () => {
   });
 
   it('lays a grid out in equal column slots and shows the header, footer and empty view', () => {
-    show(grid(3, { ListHeaderComponent: <p>header</p>, ListFooterComponent: <p>footer</p> }));
+    show(grid(2, { ListHeaderComponent: <p>header</p>, ListFooterComponent: <p>footer</p> }));
     const texts = Array.from(list().querySelectorAll('p, .cell')).map((e) => e.textContent);
-    expect(texts).toEqual(['header', 'p0', 'p1', 'p2', 'footer']);
+    expect(texts).toEqual(['header', 'p0', 'p1', 'footer']);
     const slots = Array.from(container.querySelectorAll<HTMLElement>('.cell')).map((c) => c.parentElement!.style.width);
-    expect(slots).toEqual(['50%', '50%', '50%']);
+    expect(slots).toEqual(['50%', '50%']);
     show(grid(0, { ListEmptyComponent: <p>empty</p> }));
     expect(list().textContent).toBe('empty');
+    // The first page after none, and a page appended: the drawn block shows the new items.
+    show(grid(3));
+    expect(names()).toEqual(['p0', 'p1', 'p2']);
+    show(grid(23));
+    expect(names()).toEqual(['p0', 'p1', 'p2', 'p3']);
   });
 });

@@ -1,11 +1,11 @@
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import type { LazyListProps } from '@/platform/lazy_list_api';
 
 /**
- * Rows a block, the unit that is drawn or held at its height: two rows of a grid (a few tiles), four of
- * a plain list. Small enough that drawing one block stays a short task, large enough to be few.
+ * Rows a block, the unit that is drawn or held at its height: two rows of a grid (four tiles), four of a
+ * plain list. Small enough that drawing one stays a short task, large enough to be few.
  */
 export function blockRows(columns: number): number {
   return columns > 1 ? 2 : 4;
@@ -26,68 +26,74 @@ const scrollStyle = (scrollEnabled: boolean): CSSProperties => ({
   overflowY: scrollEnabled ? 'auto' : 'hidden',
   overscrollBehaviorY: 'contain',
   WebkitOverflowScrolling: 'touch',
+  // The held heights keep every row where it was: the browser need not look for an anchor to keep.
+  overflowAnchor: 'none',
 });
 // Grows to the visible height when the rows are fewer (the empty tip fills it), and past it when they are more.
 const contentStyle: CSSProperties = { display: 'flex', flexDirection: 'column', flex: '1 0 auto', position: 'relative' };
+// The blocks stack as plain blocks, not flex items: drawing one lays out that block and moves the ones
+// below, where a flex column would lay all of them out again.
+const blocksStyle: CSSProperties = { display: 'block', flexShrink: 0, position: 'relative' };
+const blockStyle: CSSProperties = { display: 'block', position: 'relative', contain: 'layout' };
+const heldStyle: CSSProperties = { display: 'block', contain: 'strict' };
 const columnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', flexShrink: 0, position: 'relative' };
-const rowStyle: CSSProperties = { display: 'flex', flexDirection: 'row', alignItems: 'flex-start', flexShrink: 0 };
+const rowStyle: CSSProperties = { display: 'flex', flexDirection: 'row', alignItems: 'flex-start' };
+
+/** What the drawn rows read; a new one redraws the drawn blocks, and only those. */
+export interface RowProps {
+  data: readonly unknown[];
+  renderItem: (info: { item: any; index: number }) => ReactElement | null;
+  keyExtractor?: (item: any, index: number) => string;
+  extraData: unknown;
+}
 
 interface BlockProps {
+  win: BlockWindow;
   index: number;
   /** Rows it holds when full; a full drawn block gives the height of a row. */
   rows: number;
   start: number;
   end: number;
   columns: number;
-  drawn: boolean;
-  /** The height held while not drawn. */
-  height: number;
-  data: readonly unknown[];
-  renderItem: (info: { item: any; index: number }) => ReactElement | null;
-  keyExtractor?: (item: any, index: number) => string;
-  extraData: unknown;
   observe: (el: HTMLDivElement | null) => void;
 }
 
-/** One block: its rows when drawn, otherwise an empty box of the height it had when it was. */
-const Block = memo(
-  function Block({ index, rows: fullRows, start, end, columns, drawn, height, data, renderItem, keyExtractor, observe }: BlockProps) {
-    if (!drawn) return <div ref={observe} data-block={index} style={{ ...columnStyle, height }} />;
-    const slot: CSSProperties = { ...columnStyle, width: `${100 / columns}%` };
-    const cell = (i: number) => {
-      const key = keyExtractor?.(data[i], i) ?? String(i);
-      return (
-        <div key={key} style={columns > 1 ? slot : columnStyle}>
-          {renderItem({ item: data[i], index: i })}
-        </div>
-      );
-    };
-    const rows: ReactElement[] = [];
-    for (let first = start; first < end; first += columns) {
-      if (columns === 1) {
-        rows.push(cell(first));
-        continue;
-      }
-      const cells: ReactElement[] = [];
-      for (let i = first; i < Math.min(first + columns, end); i++) cells.push(cell(i));
-      rows.push(
-        <div key={`row-${first}`} style={rowStyle}>
-          {cells}
-        </div>,
-      );
+/**
+ * One block: its rows when drawn, otherwise an empty box of the height it had when it was. It reads its
+ * state from the window, so neither a page appended nor another block drawn redraws it.
+ */
+const Block = memo(function Block({ win, index, rows: fullRows, start, end, columns, observe }: BlockProps) {
+  const rowCount = Math.ceil((end - start) / columns);
+  // The rows' props while drawn, otherwise the height held.
+  const state = useSyncExternalStore(win.subscribe, () => win.stateOf(index, rowCount));
+  if (typeof state === 'number') return <div ref={observe} data-block={index} style={{ ...heldStyle, height: state }} />;
+  const { data, renderItem, keyExtractor } = state;
+  const slot: CSSProperties = { ...columnStyle, width: `${100 / columns}%` };
+  const cell = (i: number) => (
+    <div key={keyExtractor?.(data[i], i) ?? String(i)} style={columns > 1 ? slot : columnStyle}>
+      {renderItem({ item: data[i], index: i })}
+    </div>
+  );
+  const rows: ReactElement[] = [];
+  for (let first = start; first < end; first += columns) {
+    if (columns === 1) {
+      rows.push(cell(first));
+      continue;
     }
-    return (
-      <div ref={observe} data-block={index} data-rows={rows.length === fullRows ? fullRows : undefined} style={columnStyle}>
-        {rows}
-      </div>
+    const cells: ReactElement[] = [];
+    for (let i = first; i < Math.min(first + columns, end); i++) cells.push(cell(i));
+    rows.push(
+      <div key={`row-${first}`} style={rowStyle}>
+        {cells}
+      </div>,
     );
-  },
-  // A block that stays undrawn only cares about its height; a drawn one redraws on any change.
-  (a, b) =>
-    !a.drawn && !b.drawn
-      ? a.height === b.height && a.index === b.index
-      : (Object.keys(a) as (keyof BlockProps)[]).every((k) => a[k] === b[k]),
-);
+  }
+  return (
+    <div ref={observe} data-block={index} data-rows={rowCount === fullRows ? fullRows : undefined} style={blockStyle}>
+      {rows}
+    </div>
+  );
+});
 
 const blockOf = (el: Element) => Number((el as HTMLElement).dataset.block);
 
@@ -101,13 +107,6 @@ function distance(entry: IntersectionObserverEntry): number {
   return box.bottom < top ? top - box.bottom : box.top > bottom ? box.top - bottom : 0;
 }
 
-/** What the list draws: the drawn blocks, the heights the others hold, and a row's height for those never drawn. */
-export interface WindowView {
-  readonly drawn: ReadonlySet<number>;
-  readonly held: ReadonlyMap<number, number>;
-  readonly rowHeight: number;
-}
-
 type ScrollHandler = (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 type LayoutHandler = (event: LayoutChangeEvent) => void;
 
@@ -118,10 +117,10 @@ type LayoutHandler = (event: LayoutChangeEvent) => void;
  * reads layout: both observers hand their boxes over after the browser's own layout.
  */
 export class BlockWindow {
-  private drawn: ReadonlySet<number> = new Set([0]);
+  private readonly drawn = new Set([0]);
   private readonly heights = new Map<number, number>();
   private rowHeight = 0;
-  private view: WindowView = { drawn: this.drawn, held: new Map(), rowHeight: 0 };
+  private rowProps: RowProps | undefined;
   /** What the observer last said: the blocks near the visible part, with their distance from it. */
   private readonly near = new Map<number, number>();
   private pump: ReturnType<typeof setTimeout> | undefined;
@@ -150,10 +149,27 @@ export class BlockWindow {
     return () => void this.listeners.delete(listener);
   };
 
-  readonly snapshot = (): WindowView => this.view;
+  /**
+   * What block `block` (of `rows` rows) shows: the rows' props when drawn, otherwise the height it holds. Each block
+   * reads its own, so drawing one block redraws that block alone.
+   */
+  stateOf(block: number, rows: number): RowProps | number {
+    if (this.rowProps && (typeof IntersectionObserver === 'undefined' || this.drawn.has(block))) return this.rowProps;
+    return this.heights.get(block) ?? this.rowHeight * rows;
+  }
+
+  /** The latest items and row builder, for the blocks drawn in the render under way. */
+  prepare(rowProps: RowProps): void {
+    this.rowProps = rowProps;
+  }
+
+  /** The latest items and row builder, handed to the blocks already drawn. */
+  setRowProps(rowProps: RowProps): void {
+    this.rowProps = rowProps;
+    this.publish();
+  }
 
   private publish(): void {
-    this.view = { drawn: this.drawn, held: new Map(this.heights), rowHeight: this.rowHeight };
     for (const listener of this.listeners) listener();
   }
 
@@ -225,7 +241,7 @@ export class BlockWindow {
       }
     }
     if (best === undefined) return;
-    this.drawn = new Set(this.drawn).add(best);
+    this.drawn.add(best);
     this.publish();
     this.pump = setTimeout(this.drawNext, 0);
   };
@@ -240,11 +256,13 @@ export class BlockWindow {
       else this.near.delete(block);
     }
     // Blocks that went far are dropped at once, when their height is known to hold their place.
-    const kept = [...this.drawn].filter((block) => this.near.has(block) || !this.heights.has(block));
-    if (kept.length !== this.drawn.size) {
-      this.drawn = new Set(kept);
-      this.publish();
+    let dropped = false;
+    for (const block of this.drawn) {
+      if (this.near.has(block) || !this.heights.has(block)) continue;
+      this.drawn.delete(block);
+      dropped = true;
     }
+    if (dropped) this.publish();
     this.pump ??= setTimeout(this.drawNext, 0);
   };
 
@@ -326,48 +344,47 @@ export function LazyList<T>({
   const scrollRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const [win] = useState(() => new BlockWindow());
-  const { drawn, held, rowHeight } = useSyncExternalStore(win.subscribe, win.snapshot);
 
   useEffect(() => win.setHandlers(onScroll, onLayout));
   useEffect(() => win.setItems(items), [win, items]);
+  const rowProps = useMemo<RowProps>(
+    () => ({ data: items, renderItem: renderItem as RowProps['renderItem'], keyExtractor, extraData }),
+    [items, renderItem, keyExtractor, extraData],
+  );
+  // A block drawn in this render reads these at once; the blocks drawn before get them before the
+  // browser paints, in the same frame.
+  win.prepare(rowProps);
+  useLayoutEffect(() => win.setRowProps(rowProps), [win, rowProps]);
   useEffect(() => {
     win.attach(scrollRef.current!, contentRef.current!);
     return () => win.detach();
   }, [win]);
 
-  // Without an observer (an old browser) every block is drawn.
-  const drawAll = typeof IntersectionObserver === 'undefined';
   const blocks = useMemo(() => {
     const list: ReactElement[] = [];
     for (let b = 0; b < blockCount; b++) {
       const start = b * perBlock;
-      const end = Math.min(count, start + perBlock);
       list.push(
         <Block
           key={b}
+          win={win}
           index={b}
           rows={blockRows(columns)}
           start={start}
-          end={end}
+          end={Math.min(count, start + perBlock)}
           columns={columns}
-          drawn={drawAll || drawn.has(b)}
-          height={held.get(b) ?? rowHeight * Math.ceil((end - start) / columns)}
-          data={items}
-          renderItem={renderItem as BlockProps['renderItem']}
-          keyExtractor={keyExtractor as BlockProps['keyExtractor']}
-          extraData={extraData}
           observe={win.observe}
         />,
       );
     }
     return list;
-  }, [blockCount, perBlock, count, columns, drawAll, drawn, held, rowHeight, items, renderItem, keyExtractor, extraData, win]);
+  }, [blockCount, perBlock, count, columns, win]);
 
   return (
     <div ref={scrollRef} data-testid={testID} style={scrollStyle(scrollEnabled)}>
       <div ref={contentRef} style={contentStyle}>
         {ListHeaderComponent}
-        {count === 0 ? ListEmptyComponent : blocks}
+        {count === 0 ? ListEmptyComponent : <div style={blocksStyle}>{blocks}</div>}
         {ListFooterComponent}
       </div>
     </div>

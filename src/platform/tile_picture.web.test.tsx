@@ -2,11 +2,19 @@
  * @jest-environment jsdom
  */
 import { decode } from 'blurhash';
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, type ReactElement } from 'react';
+// @ts-expect-error react-dom's types are not installed
+import * as ReactDOMClient from 'react-dom/client';
 
 import { blurhashImage, decodeBlurhash } from '@/platform/blurhash_image';
 import { TilePicture } from '@/platform/tile_picture.web';
+
+interface Root {
+  render(ui: ReactElement): void;
+  unmount(): void;
+}
+// The web side draws with react-dom, as in the browser; react-dom's types are not installed (the app never imports it).
+const createRoot = ReactDOMClient.createRoot as (el: Element) => Root;
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
