@@ -261,5 +261,3 @@ export const MoreAnswers = {
   personalInfoDownload: PersonalInfoDownloadSchema,
   anything,
 };
-
-export type MoreAnswerName = keyof typeof MoreAnswers;
