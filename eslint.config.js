@@ -13,6 +13,18 @@ module.exports = defineConfig([
     rules: { 'import/no-unresolved': 'off' },
   },
   {
+    // The "imei" header carries a random install id made at consent, never a device or vendor identifier.
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['getAndroidId', 'getIosIdForVendorAsync'].flatMap((name) => [
+          { selector: `MemberExpression[property.name="${name}"]`, message: `${name} reads a device identifier: use the install id (installId()).` },
+          { selector: `ImportSpecifier[imported.name="${name}"]`, message: `${name} reads a device identifier: use the install id (installId()).` },
+        ]),
+      ],
+    },
+  },
+  {
     files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },

@@ -1,12 +1,13 @@
 import type { ComponentType } from 'react';
 
-import { config } from '@/config';
 import { appPlatform } from '@/platform/app_platform';
 import { appInfo } from '@/tools/app_info';
 import { hideKeyboard } from '@/tools/keyboard';
 import { registry } from '@/tools/registry';
 import { storageInit } from '@/tools/storage';
 import { startupSteps } from '@/ui/app/startup_steps';
+import { installId, readConsent } from '@/ui/mine/privacy/consent';
+import { registerWechat } from '@/ui/mine/privacy/wechat_once';
 
 /** Reads the app's version and opens the store. */
 export async function toolsInit(): Promise<void> {
@@ -15,14 +16,17 @@ export async function toolsInit(): Promise<void> {
   // Every screen slides in iOS-style; the navigator's screen options carry that (see the root).
 }
 
-/** Registers the device identifier under the tag "imei" before any request builds its headers. */
+/**
+ * Registers the "imei" header's value before any request builds its headers: the random install id made at
+ * consent, empty before. No device or vendor identifier is ever read.
+ */
 export async function _imeiInit(): Promise<void> {
-  const id = await appPlatform.deviceId();
-  registry.put(String, id, { tag: 'imei', permanent: true });
+  registry.put(String, installId() ?? '', { tag: 'imei', permanent: true });
 }
 
 /**
- * Start-up, in its fixed order: nothing is shown before every step has finished.
+ * Start-up, in its fixed order: nothing is shown before every step has finished. The consent read after
+ * the store decides whether WeChat is registered now or after "同意".
  * Resolves to the root view, which the boot component then shows.
  */
 export async function main(): Promise<ComponentType> {
@@ -38,7 +42,8 @@ export async function main(): Promise<ComponentType> {
   await step('tools', toolsInit);
   await step('imei', _imeiInit);
   const wechat = await appPlatform.loadWechat();
-  await step('wechat', () => wechat.register(config.wechatAppId, config.wechatUniversalLink));
+  // Without consent the WeChat SDK waits: the root's consent dialog registers it once "同意" is tapped.
+  if (readConsent()) await step('wechat', () => registerWechat(wechat));
   await step('keyboard', hideKeyboard);
   // The root's code is loaded only now, so nothing of it runs before the store is open: the libraries
   // it stands on first, then the app's pieces under its first screen, then the root itself.

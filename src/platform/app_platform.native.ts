@@ -12,10 +12,6 @@ export const appPlatform: AppPlatform = {
   async appVersion() {
     return Application.nativeApplicationVersion ?? '1.0.0';
   },
-  async deviceId() {
-    const id = Platform.OS === 'android' ? Application.getAndroidId() : await Application.getIosIdForVendorAsync();
-    return id ?? 'unknown';
-  },
   lockPortrait() {
     ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(() => undefined);
   },

@@ -8,8 +8,6 @@ export interface AppPlatform {
   readonly os: string;
   /** The installed app's version string. */
   appVersion(): Promise<string>;
-  /** A stable identifier of this device (or browser). */
-  deviceId(): Promise<string>;
   /** Portrait-up only; never fails the start. */
   lockPortrait(): void;
   /** Transparent status bar; never fails the start. */

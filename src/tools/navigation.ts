@@ -37,6 +37,7 @@ export type RootParamList = {
   SetPage: undefined;
   FeedbackPage: undefined;
   PresentationPage: undefined;
+  PrivacyPage: undefined;
   ShoppPage: undefined;
 };
 

@@ -6,6 +6,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { loadSession } from '@/control/user_control';
 import { Api } from '@/net/api';
+import { refreshClient } from '@/net/http_help';
 import { warmUp, WarmKey } from '@/net/warm_up';
 import { GestureRoot } from '@/platform/gesture_root';
 import { appPlatform } from '@/platform/app_platform';
@@ -14,6 +15,7 @@ import { navigationTheme } from '@/theme/theme';
 import { BusStateMixin } from '@/tools/bus';
 import { navigationRef, type RootParamList, type RouteName } from '@/tools/navigation';
 import { registry } from '@/tools/registry';
+import { Storage } from '@/tools/storage';
 import { Screen } from '@/tools/screen';
 import { ToastHost } from '@/tools/toast';
 import { AppObserverMixin, installAppObservers, useAppObserver } from '@/ui/app/app_observer';
@@ -21,6 +23,9 @@ import { _AppBindings } from '@/ui/app/app_bindings';
 import { linking, screenListeners } from '@/ui/app/linking';
 import { routes } from '@/ui/app/routes';
 import { screenLayer } from '@/ui/app/screen_layer';
+import { INSTALL_ID_KEY, installId, onInstallIdChange } from '@/ui/mine/privacy/consent';
+import { ConsentGate } from '@/ui/mine/privacy/consent_gate';
+import { registerWechat } from '@/ui/mine/privacy/wechat_once';
 import { BottomSheetHost } from '@/widgets/bottom_sheet';
 import { OverlayHost, WaitingCtrl } from '@/widgets/overlays';
 import { fadeRouteOptions } from '@/widgets/fade_route';
@@ -53,8 +58,37 @@ class _AppState extends AppObserverMixin {
   }
 }
 
+/** The "imei" header follows the install id: made at consent, renewed after a deletion, gone at withdrawal. */
+function takeInstallId(id: string | undefined): void {
+  registry.put(String, id ?? '', { tag: 'imei', permanent: true });
+  // The client's headers are fixed when it is built.
+  refreshClient();
+}
+
+let followingInstallId = false;
+
+function followInstallId(): void {
+  if (followingInstallId) return;
+  followingInstallId = true;
+  onInstallIdChange(takeInstallId);
+  // Another tab withdrew, or consented and made the id.
+  Storage.watch((key) => {
+    if (key === INSTALL_ID_KEY) takeInstallId(installId());
+  });
+}
+
+/** "同意": what start-up left for consent. The install id is made already and the header follows it. */
+async function afterConsent(): Promise<void> {
+  try {
+    await registerWechat();
+  } catch (error) {
+    console.warn('WeChat could not be registered', error);
+  }
+}
+
 /** Start-up's last step before the root shows: the registrations, then the stored session. */
 export async function prepareRoot(): Promise<void> {
+  followInstallId();
   // The secure store answers asynchronously: read the session first, so the first requests carry the token.
   await loadSession();
   _AppBindings.dependencies();
@@ -99,6 +133,7 @@ function App() {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
+      <ConsentGate onConsent={afterConsent} />
       <BottomSheetHost />
       <OverlayHost />
     </View>

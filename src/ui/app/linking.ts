@@ -48,6 +48,7 @@ const SCREENS: Partial<Record<RouteName, string>> = {
   SetPage: 'settings',
   FeedbackPage: 'feedback',
   PresentationPage: 'about',
+  PrivacyPage: 'privacy',
   LoginPhonePage: 'login',
 };
 

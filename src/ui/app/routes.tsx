@@ -32,6 +32,7 @@ const UserPage = lazyScreen(async () => (await import('@/ui/mine/user/user_page'
 const SetPage = lazyScreen(async () => (await import('@/ui/mine/set/set_page')).SetPage);
 const FeedbackPage = lazyScreen(async () => (await import('@/ui/mine/feedback/feedback_page')).FeedbackPage);
 const PresentationPage = lazyScreen(async () => (await import('@/ui/mine/presentation/presentation_page')).PresentationPage);
+const PrivacyPage = lazyScreen(async () => (await import('@/ui/mine/privacy/privacy_page')).PrivacyPage);
 
 /** Route name → screen. Only the root knows the screens; everything else navigates by name. */
 export const routes: Record<RouteName, ComponentType<never>> = {
@@ -58,5 +59,6 @@ export const routes: Record<RouteName, ComponentType<never>> = {
   SetPage,
   FeedbackPage,
   PresentationPage,
+  PrivacyPage,
   ShoppPage,
 };

@@ -30,6 +30,7 @@ export const routeTitles: Record<RouteName, string> = {
   SetPage: '设置',
   FeedbackPage: '意见反馈',
   PresentationPage: '关于我们',
+  PrivacyPage: '隐私设置',
   ShoppPage: '购物车',
 };
 
