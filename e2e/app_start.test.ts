@@ -12,12 +12,14 @@ test('the app starts in order, opens an empty store and shows a toast', async ()
   const context = await phoneContext(shared.browser());
   const page = await context.newPage();
   const errors = watchErrors(page);
-  // A fresh phone's store is empty: start-up writes nothing into it; the first entry (the banner list) comes after.
+  // Start-up writes nothing into the store (which holds the consent given before): the first entry the app
+  // writes (the banner list) comes after.
   await page.addInitScript(() => {
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (key: string, value: string) {
       const w = window as unknown as { __firstStoreAt?: string[]; __velmora?: { startup?: string[] } };
-      if (key.startsWith('App.gs') && w.__firstStoreAt === undefined) w.__firstStoreAt = [...(w.__velmora?.startup ?? [])];
+      // Writes before the app's code runs are the journey's own seeding.
+      if (key.startsWith('App.gs') && w.__velmora !== undefined && w.__firstStoreAt === undefined) w.__firstStoreAt = [...w.__velmora.startup!];
       return setItem.call(this, key, value);
     };
   });
@@ -31,9 +33,13 @@ test('the app starts in order, opens an empty store and shows a toast', async ()
   assert.deepEqual(steps, ['orientation', 'statusBar', 'tools', 'imei', 'wechat', 'keyboard', 'session', 'shown']);
   const firstStoreAt = await page.evaluate(() => (window as unknown as { __firstStoreAt?: string[] }).__firstStoreAt);
   assert.ok(firstStoreAt === undefined || firstStoreAt.includes('session'), `the store was written during start-up: ${firstStoreAt}`);
-  // The device identifier was registered before the first request built its headers.
+  // The install id made at consent was registered before the first request built its headers; no device
+  // identifier is kept.
   const headers = (await firstRequest).headers();
-  assert.equal(headers.imei, await page.evaluate(() => localStorage.getItem('Velmora.deviceId')));
+  const installId = await page.evaluate(() => JSON.parse(localStorage.getItem('App.gs:InstallId') ?? 'null') as string | null);
+  assert.match(installId ?? '', /^[0-9a-f]{32}$/);
+  assert.equal(headers.imei, installId);
+  assert.equal(await page.evaluate(() => localStorage.getItem('Velmora.deviceId')), null);
   assert.equal(headers.os, 'web');
 
   await page.evaluate(() => (window as any).__velmora.showToast('欢迎光临 Velmora'));

@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { DEFAULT_POLICY_VERSION } from '../server/src/web';
+
 export const screenshots = path.resolve(__dirname, '..', 'test-results');
 
 function chromiumPath(): string {
@@ -27,8 +29,35 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized, touch-enabled Chinese context, as a customer's phone would be. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** The versions the shop's default agreement pages state, as the app keeps them in its consent (privacy|user). */
+export const CONSENTED_VERSIONS = `${DEFAULT_POLICY_VERSION}|${DEFAULT_POLICY_VERSION}`;
+
+/**
+ * The customer agreed to the shop's current agreements before: the consent record and its install id in the
+ * app's store ("App.gs:<key>", as the web build keeps it), set once per browser profile before the app's first
+ * start. A
+ * journey that withdraws the consent and reloads is asked again, as a customer would be.
+ */
+export async function seedConsent(context: BrowserContext, version = CONSENTED_VERSIONS): Promise<void> {
+  await context.addInitScript((consent: string) => {
+    const seeded = 'e2e:consentSeeded';
+    if (localStorage.getItem(seeded) !== null) return;
+    localStorage.setItem(seeded, '1');
+    if (localStorage.getItem('App.gs:PrivacyConsent') !== null) return;
+    localStorage.setItem('App.gs:PrivacyConsent', consent);
+    // Consent comes with the install id the "imei" header carries.
+    const id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+    localStorage.setItem('App.gs:InstallId', JSON.stringify(id));
+  }, JSON.stringify({ version, time: Date.now() }));
+}
+
+export interface PhoneOptions {
+  /** false: a first start, the app not yet agreed to (the consent dialog shows). Default true. */
+  consented?: boolean;
+}
+
+/** A phone-sized, touch-enabled Chinese context, as a customer's phone would be; the agreements already agreed to unless told. */
+export async function phoneContext(browser: Browser, { consented = true }: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -39,6 +68,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
   // tsx keeps function names with a helper `__name`, which functions sent to the page then call.
   await context.addInitScript('window.__name = (fn) => fn;');
+  if (consented) await seedConsent(context);
   return context;
 }
 

@@ -21,13 +21,10 @@ const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-privacy-'));
 writeFileSync(path.join(dataDir, 'privacy.html'), ownPolicy('v1'));
 let shop: Shop;
 let browser: Browser;
-let wired = false;
 
 before(async () => {
   shop = await startShop({ SHOP_DATA_DIR: dataDir, SHOP_PRIVACY_PAGE: 'privacy.html' });
   browser = await launchBrowser();
-  const res = await fetch(new URL('/vl/app/agreement/version', shop.url));
-  wired = ((await res.json()) as { code: number }).code === 200;
 });
 after(async () => {
   await browser?.close();
@@ -58,7 +55,8 @@ describe('consent before anything is collected, and the customer’s rights', ()
   const imeis: string[] = [];
 
   before(async () => {
-    context = await phoneContext(browser);
+    // A first start: nothing agreed to yet.
+    context = await phoneContext(browser, { consented: false });
     page = await context.newPage();
     page.on('request', (req) => {
       if (req.url().includes('/vl/')) imeis.push(req.headers().imei ?? '');
@@ -66,18 +64,15 @@ describe('consent before anything is collected, and the customer’s rights', ()
   });
   after(() => context?.close());
 
-  it('asks over the home page, and nothing identifies the phone before "同意"', async (t) => {
-    if (!wired) return t.skip('the app and the shop do not show the consent yet');
+  it('asks over the home page, and nothing identifies the phone before "同意"', async () => {
     const errors = watchErrors(page);
     await page.goto(shop.url);
     const dialog = page.getByRole('dialog', { name: DIALOG });
-    await Promise.race([dialog.waitFor(), page.waitForFunction(() => localStorage.getItem('Velmora.deviceId') !== null)]);
-    if (!(await dialog.isVisible())) {
-      // A build whose start-up still reads the old identifier and shows no dialog: the consent is not wired yet.
-      wired = false;
-      return t.skip('the app does not ask for consent yet');
-    }
+    await dialog.waitFor();
     await page.getByRole('tab', { name: '首页' }).waitFor({ state: 'attached' });
+    // WeChat waits for consent: start-up skips its registration.
+    const steps = await page.evaluate(() => (window as unknown as { __velmora: { startup: string[] } }).__velmora.startup);
+    assert.deepEqual(steps, ['orientation', 'statusBar', 'tools', 'imei', 'keyboard', 'session', 'shown']);
     await expectAccessible(page, 'consent-dialog');
     await snap(page, 'privacy-consent-dialog');
     assert.ok(imeis.length > 0, 'the shop was asked for the home page and the versions');
@@ -102,8 +97,7 @@ describe('consent before anything is collected, and the customer’s rights', ()
     assert.deepEqual(errors, []);
   });
 
-  it('"隐私设置" from the about page, logged out, shows both lists', async (t) => {
-    if (!wired) return t.skip('the app and the shop do not show the consent yet');
+  it('"隐私设置" from the about page, logged out, shows both lists', async () => {
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '商城信息' }).click();
     await page.getByRole('button', { name: '隐私设置' }).click();
@@ -113,8 +107,7 @@ describe('consent before anything is collected, and the customer’s rights', ()
     await snap(page, 'privacy-settings-logged-out');
   });
 
-  it('logged in, the copy downloads as a JSON file with the customer’s addresses and orders', async (t) => {
-    if (!wired) return t.skip('the app and the shop do not show the consent yet');
+  it('logged in, the copy downloads as a JSON file with the customer’s addresses and orders', async () => {
     await page.goto(new URL('/login', shop.url).toString());
     await loginFromPhoneScreen(page, '13800138201');
     const api = await shopApi(shop, '13800138201');
@@ -148,8 +141,7 @@ describe('consent before anything is collected, and the customer’s rights', ()
     assert.equal((await fetch(url)).status, 404, 'the address works once');
   });
 
-  it('"撤回同意" logs out, empties the storage and asks again', async (t) => {
-    if (!wired) return t.skip('the app and the shop do not show the consent yet');
+  it('"撤回同意" logs out, empties the storage and asks again', async () => {
     await page.getByRole('button', { name: '撤回同意' }).click();
     const sheet = page.getByRole('dialog', { name: '撤回同意' });
     await sheet.getByText(/只清除本机的信息/).waitFor();
@@ -162,8 +154,7 @@ describe('consent before anything is collected, and the customer’s rights', ()
     await snap(page, 'privacy-asked-again');
   });
 
-  it('a swapped policy page with a new version asks again, saying so', async (t) => {
-    if (!wired) return t.skip('the app and the shop do not show the consent yet');
+  it('a swapped policy page with a new version asks again, saying so', async () => {
     await page.getByRole('dialog', { name: DIALOG }).getByRole('button', { name: '同意', exact: true }).click();
     writeFileSync(path.join(dataDir, 'privacy.html'), ownPolicy('v2'));
     await page.reload();
