@@ -85,6 +85,10 @@ class Box {
     return this.data[key];
   }
 
+  keys(): string[] {
+    return Object.keys(this.data);
+  }
+
   set(key: string, value: StoredValue | undefined): Promise<void> {
     const next = { ...this.data };
     if (value === undefined) delete next[key];
@@ -166,6 +170,15 @@ export const Storage = {
 
   async remove(key: string): Promise<void> {
     return box().set(key, undefined);
+  },
+
+  /**
+   * Removes every stored key except those in `keep` (withdrawing consent empties the store); settles when the
+   * file is rewritten. Other copies of the app hear each key go.
+   */
+  async clear(keep: readonly string[] = []): Promise<void> {
+    const gone = box().keys().filter((key) => !keep.includes(key));
+    await Promise.all(gone.map((key) => box().set(key, undefined)));
   },
 
   /**

@@ -8,6 +8,7 @@ import { Path, Svg } from '@/platform/svg';
 import { Colors } from '@/theme/colors';
 import { img } from '@/theme/images';
 import { Nav } from '@/tools/navigation';
+import { IcpFooter, LicenceRow } from '@/ui/mine/presentation/licence_info';
 import { px1 } from '@/tools/screen';
 import { xAppBar } from '@/tools/view';
 import { AvatarView } from '@/widgets/net_image';
@@ -195,6 +196,12 @@ export function MinePage() {
           <Arrow />
         </Pressable>
         <View style={styles.sep} />
+        <View style={styles.licence}>
+          <LicenceRow />
+        </View>
+      </View>
+      <View style={styles.foot}>
+        <IcpFooter />
       </View>
     </View>
   );
@@ -235,4 +242,6 @@ const styles = StyleSheet.create({
   icon20: { width: 20, height: 20 },
   lineText: { flex: 1, marginLeft: 12, fontSize: 16, color: Colors.text },
   sep: { height: px1(), backgroundColor: Colors.divider, marginLeft: 15 },
+  licence: { paddingHorizontal: 15 },
+  foot: { flex: 1, justifyContent: 'flex-end' },
 });

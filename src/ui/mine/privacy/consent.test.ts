@@ -93,7 +93,8 @@ describe('the install id', () => {
 
   it('goes with everything else the app stored when consent is withdrawn', async () => {
     await recordConsent('v1');
-    for (const key of ['UserInfo', 'HistoryList', 'BannerList']) await Storage.write(key, [key]);
+    // A key the list does not know goes as well.
+    for (const key of ['UserInfo', 'HistoryList', 'BannerList', 'SomethingNew']) await Storage.write(key, [key]);
     keychain.set('UserToken', 'tok-1');
     await clearDevice();
     expect(installId()).toBeUndefined();
@@ -108,8 +109,7 @@ describe('the install id', () => {
     await Storage.write('HistoryList', ['a']);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await clearDevice({
-      keys: STORED_KEYS,
-      removeKey: (key) => Storage.remove(key),
+      clearStore: (keep) => Storage.clear(keep),
       removeSecret: () => Promise.reject(new Error('keystore locked')),
       clearImages: () => Promise.resolve(),
     });

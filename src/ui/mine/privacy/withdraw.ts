@@ -3,28 +3,26 @@ import { clearImageCache } from '@/platform/image_cache';
 import { secretStore } from '@/platform/secure_store';
 import { Bus } from '@/tools/bus';
 import { Storage } from '@/tools/storage';
-import { removeConsent } from '@/ui/mine/privacy/consent';
+import { CONSENT_KEY, INSTALL_ID_KEY, removeConsent } from '@/ui/mine/privacy/consent';
 
 /** Sent once everything of the device is cleared: the root shows the consent dialog again. */
 export const CONSENT_WITHDRAWN_EVENT = '撤回同意';
 
 /**
- * Every key the app writes into App.gs: the session, the search history, the banner cache, the consent and
- * the install id.
+ * The keys the app writes into App.gs today: the session, the search history, the banner cache, the consent
+ * and the install id. Withdrawal removes every key the store holds, these and any other.
  */
 export const STORED_KEYS = ['UserToken', 'UserInfo', 'HistoryList', 'BannerList', 'PrivacyConsent', 'InstallId'] as const;
 
 export interface ClearSteps {
-  /** The keys to remove from App.gs. */
-  keys: readonly string[];
-  removeKey(key: string): Promise<void>;
+  /** Empties App.gs but for the keys in `keep`. */
+  clearStore(keep: readonly string[]): Promise<void>;
   removeSecret(key: string): Promise<void>;
   clearImages(): Promise<void>;
 }
 
 const defaultSteps: ClearSteps = {
-  keys: STORED_KEYS,
-  removeKey: (key) => Storage.remove(key),
+  clearStore: (keep) => Storage.clear(keep),
   removeSecret: (key) => secretStore.remove(key),
   clearImages: clearImageCache,
 };
@@ -35,11 +33,7 @@ const defaultSteps: ClearSteps = {
  * failure before leaves the app asking nothing it has not been allowed.
  */
 export async function clearDevice(steps: ClearSteps = defaultSteps): Promise<void> {
-  const runs = [
-    ...steps.keys.filter((k) => k !== 'PrivacyConsent' && k !== 'InstallId').map((k) => steps.removeKey(k)),
-    steps.removeSecret(TOKEN_KEY),
-    steps.clearImages(),
-  ];
+  const runs = [steps.clearStore([CONSENT_KEY, INSTALL_ID_KEY]), steps.removeSecret(TOKEN_KEY), steps.clearImages()];
   const results = await Promise.allSettled(runs);
   await removeConsent();
   for (const r of results) if (r.status === 'rejected') console.warn('clearing the device: a step failed', r.reason);
