@@ -8,6 +8,35 @@ const LINK_PATHS = ['/product', '/search', '/category', '/cart', '/mine', '/bask
 // WeChat hands a payment's result back to an iOS app through a URL of the app id's own scheme (the same
 // setting and default as src/config.ts).
 const wechatAppId = process.env.EXPO_PUBLIC_WECHAT_APP_ID?.trim() || 'wx0000000000000000';
+// The system picker needs no OS permission for photos; none of these may come in from a library's manifest.
+const BLOCKED_ANDROID_PERMISSIONS = [
+  'RECORD_AUDIO',
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
+  'READ_MEDIA_IMAGES',
+  'READ_MEDIA_VIDEO',
+  'SYSTEM_ALERT_WINDOW',
+].map((name) => `android.permission.${name}`);
+/**
+ * The required-reason APIs the installed libraries use, as their own PrivacyInfo.xcprivacy files declare them
+ * (React Native and its Folly, glog and boost; expo-application, expo-constants, expo-file-system). The app
+ * tracks nobody. src/app_config.test.ts fails when a library declares a reason missing here.
+ */
+const reasons = (type: string, ...codes: string[]) => ({
+  NSPrivacyAccessedAPIType: `NSPrivacyAccessedAPICategory${type}`,
+  NSPrivacyAccessedAPITypeReasons: codes,
+});
+const privacyManifests = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyCollectedDataTypes: [],
+  NSPrivacyAccessedAPITypes: [
+    reasons('UserDefaults', 'CA92.1'),
+    reasons('FileTimestamp', 'C617.1', '0A2A.1', '3B52.1'),
+    reasons('DiskSpace', 'E174.1', '85F4.1'),
+    reasons('SystemBootTime', '35F9.1'),
+  ],
+};
 
 const config: ExpoConfig = {
   name: 'Velmora',
@@ -26,6 +55,7 @@ const config: ExpoConfig = {
     supportsTablet: false,
     // Universal links: the host answers /.well-known/apple-app-site-association naming this app.
     associatedDomains: [`applinks:${linkHost}`],
+    privacyManifests,
     infoPlist: {
       CFBundleDevelopmentRegion: 'zh_CN',
       CFBundleAllowMixedLocalizations: true,
@@ -45,8 +75,8 @@ const config: ExpoConfig = {
         category: ['BROWSABLE', 'DEFAULT'],
       },
     ],
-    permissions: ['android.permission.INTERNET', 'android.permission.READ_MEDIA_IMAGES'],
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    permissions: ['android.permission.INTERNET'],
+    blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
   },
   web: {
     bundler: 'metro',
@@ -60,12 +90,13 @@ const config: ExpoConfig = {
     backgroundColor: '#FFFFFF',
   },
   plugins: [
-    'expo-secure-store',
+    // The session token is kept without biometrics: no Face ID text.
+    ['expo-secure-store', { faceIDPermission: false }],
     'expo-image',
     'expo-status-bar',
     [
       'expo-image-picker',
-      { photosPermission: '需要访问您的相册，以便上传旧衣服照片', cameraPermission: false },
+      { photosPermission: '需要访问您的相册，以便上传旧衣服照片', cameraPermission: false, microphonePermission: false },
     ],
     'expo-native-wechat',
   ],
