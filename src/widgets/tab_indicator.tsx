@@ -24,7 +24,9 @@ export function CLTTabIndicator<T extends Route>({
   return (
     <TabBarIndicator
       {...props}
-      style={[styles.track, { height: strokeWidth + insets, paddingBottom: insets }]}
+      // The bar's style goes first: its start (the tabs' own left padding) replaces the indicator's
+      // percentage start for the selected tab, which the pager's position would otherwise move a second time.
+      style={[props.style, styles.track, { height: strokeWidth + insets, paddingBottom: insets }]}
     >
       <View
         style={{

@@ -6,8 +6,8 @@ import type { ExchangeRecord, PageArg } from '@/net/records';
 import { Colors } from '@/theme/colors';
 import { px1 } from '@/tools/screen';
 import { toWarp, xAppBar } from '@/tools/view';
-import { StateTabs } from '@/ui/mine/order/state_tabs';
 import { NetPageList } from '@/widgets/net_list';
+import { StateTabs } from '@/widgets/state_tabs';
 
 /** The list's tabs in order, with the `state` each asks for (0: all requests). */
 export const OLD_TO_NEW_TABS: readonly { title: string; state: number }[] = [

@@ -6,8 +6,8 @@ import type { PageArg, Voucher } from '@/net/records';
 import { Colors } from '@/theme/colors';
 import { TimeUtils } from '@/tools/time_utils';
 import { xAppBar } from '@/tools/view';
-import { StateTabs } from '@/ui/mine/order/state_tabs';
 import { NetPageList } from '@/widgets/net_list';
+import { StateTabs } from '@/widgets/state_tabs';
 
 /** The voucher centre's tabs, in order, with the `status` each asks for. */
 export const VOUCHER_TABS: readonly { title: string; status: number }[] = [

@@ -7,7 +7,7 @@ import type { RootParamList } from '@/tools/navigation';
 import { xAppBar } from '@/tools/view';
 import { OrderList } from '@/ui/mine/order/order_list';
 import { ORDER_TABS } from '@/ui/mine/order/order_state';
-import { StateTabs } from '@/ui/mine/order/state_tabs';
+import { StateTabs } from '@/widgets/state_tabs';
 
 /** "全部订单": one tab per order state, opened on the tab the mine page asks for (0 待付款 … 4 已完成). */
 export function OrderPage({ route }: StackScreenProps<RootParamList, 'OrderPage'>) {

@@ -1,13 +1,18 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { TabBar, TabView, type Route, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
 
 import { Colors } from '@/theme/colors';
 import { px1 } from '@/tools/screen';
+import { CLTTabIndicator } from '@/widgets/tab_indicator';
+
+/** The line's distance from the bar's bottom edge; the title keeps 5 above the line. */
+const LINE_BOTTOM = 6;
 
 /**
  * The bar of the state tabs (orders, vouchers, trade-ins): equal tabs, the selected title in the accent
- * colour at 17, the others dark grey at 16, a short round-ended accent underline 3 thick.
+ * colour at 17, the others dark grey at 16, under the selected one the kit's short round-ended accent
+ * line 3 thick.
  */
 function StateTabBar<T extends Route>(props: TabBarProps<T>) {
   const current = props.navigationState.index;
@@ -17,8 +22,7 @@ function StateTabBar<T extends Route>(props: TabBarProps<T>) {
       pressColor={Colors.accentPress}
       style={styles.bar}
       tabStyle={styles.tab}
-      // The underline is drawn under the selected title itself: it sits right on every platform and width.
-      renderIndicator={() => null}
+      renderIndicator={(p) => <CLTTabIndicator {...p} lineWidth={18} insets={LINE_BOTTOM} />}
       // One title per tab, styled by the selected index: the bar's own item cross-fades two copies by
       // the pager's position, which reads twice to screen readers and can show half-faded.
       renderTabBarItem={({ key, route, onPress, onLayout, defaultTabWidth }) => {
@@ -34,7 +38,6 @@ function StateTabBar<T extends Route>(props: TabBarProps<T>) {
             style={[styles.item, { width: defaultTabWidth }]}
           >
             <Text style={[styles.label, selected ? styles.selected : styles.plain]}>{route.title}</Text>
-            <View style={[styles.line, selected && styles.lineOn]} />
           </Pressable>
         );
       }}
@@ -91,10 +94,9 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.divider,
   },
   tab: { paddingHorizontal: 0 },
-  item: { alignItems: 'center', justifyContent: 'center', paddingTop: 14, paddingBottom: 6 },
+  // Room below the title for the line (5 + 3) and the line's distance from the edge.
+  item: { alignItems: 'center', justifyContent: 'center', paddingTop: 14, paddingBottom: 5 + 3 + LINE_BOTTOM },
   label: { textAlign: 'center' },
-  line: { marginTop: 5, width: 18, height: 3, borderRadius: 1.5, backgroundColor: 'transparent' },
-  lineOn: { backgroundColor: Colors.accent },
   selected: { color: Colors.accent, fontSize: 17 },
   plain: { color: Colors.text, fontSize: 16 },
 });
