@@ -1,34 +1,36 @@
-import { Children, useState, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { Children, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { XGridDelegate } from '@/widgets/grid';
+const COLUMNS = 4;
+const SPACING = 5;
 
-/** Four columns with gaps of 5 both ways: the category entries of the home page. */
+/**
+ * Four columns with gaps of 5 both ways, each tile as wide as a quarter of what the gaps leave and
+ * `childAspectRatio` times as wide as high: the category entries of the home page. Laid out by flex and
+ * aspect ratio rather than a measured width, so its first frame already has its final height and nothing
+ * below it moves. A last row that is not full keeps its empty places.
+ */
 export function GridLayout({ children, childAspectRatio }: { children: ReactNode; childAspectRatio: number }) {
-  const [width, setWidth] = useState(0);
-  const delegate = new XGridDelegate({ crossAxisCount: 4, mainAxisSpacing: 5, crossAxisSpacing: 5, childAspectRatio });
-  const { tileWidth, tileHeight, rowStride, columnStride } = delegate.getLayout(width);
   const items = Children.toArray(children);
-  const rows = Math.ceil(items.length / 4);
+  const rows: ReactNode[][] = [];
+  for (let i = 0; i < items.length; i += COLUMNS) rows.push(items.slice(i, i + COLUMNS));
   return (
-    <View
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      style={{ height: rows > 0 ? rows * rowStride - delegate.mainAxisSpacing : 0 }}
-    >
-      {items.map((child, i) => (
-        <View
-          key={i}
-          style={{
-            position: 'absolute',
-            left: (i % 4) * columnStride,
-            top: Math.floor(i / 4) * rowStride,
-            width: tileWidth,
-            height: tileHeight,
-          }}
-        >
-          {child}
+    <View style={styles.rows}>
+      {rows.map((row, r) => (
+        <View key={r} style={styles.row}>
+          {Array.from({ length: COLUMNS }, (_, c) => (
+            <View key={c} style={[styles.tile, { aspectRatio: childAspectRatio }]}>
+              {row[c]}
+            </View>
+          ))}
         </View>
       ))}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  rows: { rowGap: SPACING },
+  row: { flexDirection: 'row', columnGap: SPACING },
+  tile: { flex: 1 },
+});
