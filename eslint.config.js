@@ -19,6 +19,7 @@ module.exports = defineConfig([
         'error',
         ...['getAndroidId', 'getIosIdForVendorAsync'].flatMap((name) => [
           { selector: `MemberExpression[property.name="${name}"]`, message: `${name} reads a device identifier: use the install id (installId()).` },
+          { selector: `MemberExpression[property.value="${name}"]`, message: `${name} reads a device identifier: use the install id (installId()).` },
           { selector: `ImportSpecifier[imported.name="${name}"]`, message: `${name} reads a device identifier: use the install id (installId()).` },
         ]),
       ],

@@ -78,7 +78,7 @@ function followInstallId(): void {
 }
 
 /** "同意": what start-up left for consent. The install id is made already and the header follows it. */
-async function afterConsent(): Promise<void> {
+export async function afterConsent(): Promise<void> {
   try {
     await registerWechat();
   } catch (error) {
