@@ -5,11 +5,11 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('Bus', () => {
   it('delivers after send has returned, to every subscription of the key, in sending order', async () => {
     const heard: string[] = [];
-    const a = Bus.sub<string>('shopp', (d) => heard.push(`a:${d}`));
-    const b = Bus.sub<string>('shopp', (d) => heard.push(`b:${d}`));
-    Bus.send('shopp', '1');
-    Bus.send('shopp', '2');
-    Bus.send('other', 'x');
+    const a = Bus.sub('CalssifyPage', (d) => heard.push(`a:${d}`));
+    const b = Bus.sub('CalssifyPage', (d) => heard.push(`b:${d}`));
+    Bus.send('CalssifyPage', '1');
+    Bus.send('CalssifyPage', 2);
+    Bus.send('HomeList');
     expect(heard).toEqual([]);
     await flush();
     expect(heard).toEqual(['a:1', 'b:1', 'a:2', 'b:2']);
@@ -31,6 +31,20 @@ describe('Bus', () => {
     await flush();
     expect(heard).toEqual(delivered ? [1] : []);
     sub.cancel();
+  });
+
+  it('refuses, at compile time, an unknown event and a payload its event does not carry', () => {
+    const sends = () => {
+      // @ts-expect-error a tab index is a number
+      Bus.send(BusKey.MAINPAGEFOINDEX, '1', BusType.int);
+      // @ts-expect-error no such event
+      Bus.send('HomeRefresh');
+      // @ts-expect-error "checkAll" carries the value to set
+      Bus.send('checkAll');
+      // @ts-expect-error a listener of "shopp" is given the basket's items, not a number
+      Bus.sub('shopp', (items: number) => items);
+    };
+    expect(sends).toBeInstanceOf(Function);
   });
 
   it('fire puts a ready-made event on the bus', async () => {

@@ -1,5 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
+import type { BasketItem, Category } from '@/net/records';
+
 /**
  * Payload types of bus events. TypeScript erases generics, so an event carries its payload type
  * as a value: a subscriber for a type hears events of that type and of narrower ones; an untyped
@@ -46,6 +48,37 @@ export const BusKey = {
   MAINPAGEFOINDEX: 'MainPageFoIndex',
 } as const;
 
+/**
+ * Every event of the bus and its payload. The compiler checks each `send` and types each listener from
+ * here; the type argument given at run time still decides which subscriptions hear an event.
+ */
+export interface BusEvents {
+  /** A login, or a stored session refreshed at start. */
+  登录成功: undefined;
+  退出登录: undefined;
+  /** The customer withdrew the consent to the privacy terms. */
+  撤回同意: undefined;
+  /** The home's product list reloads from its first page. */
+  HomeReresh: undefined;
+  /** The home's product list loads its next page. */
+  HomeList: undefined;
+  /** The main frame switches to the tab of this index (sent as `BusType.int`). */
+  [BusKey.MAINPAGEFOINDEX]: number;
+  /** The categories page selects the category of this "id". */
+  CalssifyPage: Category['id'];
+  /** The basket marks all its items, or none (sent as `BusType.bool`). */
+  checkAll: boolean;
+  /** The basket's items with their marks (sent as `BusType.list`); nothing while the list is not shown. */
+  shopp: BasketItem[] | undefined;
+}
+
+export type BusEventKey = keyof BusEvents;
+
+/** The payload and the run-time type of a `send`: events whose payload may be absent are sent without one. */
+type SendArgs<K extends BusEventKey> = undefined extends BusEvents[K]
+  ? [data?: BusEvents[K], type?: BusType<unknown>]
+  : [data: BusEvents[K], type?: BusType<unknown>];
+
 export interface BusSubscription {
   cancel(): void;
 }
@@ -74,8 +107,8 @@ function deliver(event: CmdEvent<unknown>, targets: Listener[]): void {
 
 /** The process-wide event bus. Delivery is asynchronous (never inside `send`) and in sending order. */
 export const Bus = {
-  send<T>(key: string, data?: T, type?: BusType<T>): void {
-    Bus.fire(new CmdEvent<T>(key, data, type ?? (BusType.dynamic as BusType<T>)));
+  send<K extends BusEventKey>(key: K, ...[data, type]: SendArgs<K>): void {
+    Bus.fire(new CmdEvent<unknown>(key, data, type ?? BusType.dynamic));
   },
 
   fire(event: CmdEvent<unknown>): void {
@@ -86,7 +119,7 @@ export const Bus = {
     void Promise.resolve().then(() => deliver(event, targets));
   },
 
-  sub<T>(key: string, onData: (data: T) => void, type?: BusType<T>): BusSubscription {
+  sub<K extends BusEventKey>(key: K, onData: (data: BusEvents[K]) => void, type?: BusType<unknown>): BusSubscription {
     const listener: Listener = {
       key,
       type: type ?? BusType.dynamic,
@@ -107,7 +140,7 @@ export const Bus = {
 export class BusStateMixin {
   private subscriptions: BusSubscription[] = [];
 
-  bus<T>(key: string, onData: (data: T) => void, type?: BusType<T>): void {
+  bus<K extends BusEventKey>(key: K, onData: (data: BusEvents[K]) => void, type?: BusType<unknown>): void {
     this.subscriptions.push(Bus.sub(key, onData, type));
   }
 
@@ -121,14 +154,14 @@ export class BusStateMixin {
  * Subscribes a component to one bus event for as long as it is mounted.
  * The listener is read through a ref, so it always sees the component's current state.
  */
-export function useBus<T>(key: string, onData: (data: T) => void, type?: BusType<T>): void {
+export function useBus<K extends BusEventKey>(key: K, onData: (data: BusEvents[K]) => void, type?: BusType<unknown>): void {
   const latest = useRef(onData);
   useLayoutEffect(() => {
     latest.current = onData;
   });
   useEffect(() => {
     const mixin = new BusStateMixin();
-    mixin.bus<T>(key, (data) => latest.current(data), type);
+    mixin.bus(key, (data) => latest.current(data), type);
     return () => mixin.dispose();
   }, [key, type]);
 }

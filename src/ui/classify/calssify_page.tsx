@@ -59,7 +59,7 @@ export function CalssifyPage({ tabDatas }: { tabDatas?: TabDatas }) {
     categories.get().catch(() => undefined);
   }, [categories]);
 
-  useBus<unknown>('CalssifyPage', (id) => {
+  useBus('CalssifyPage', (id) => {
     // Before the categories have arrived there is nothing to select.
     const list = categories.value;
     if (!list) return;

@@ -32,7 +32,7 @@ it('a category cell asks the frame for tab 1 as an integer, then, once that tab 
   await openHome();
   const heard: unknown[][] = [];
   const subs = [
-    Bus.sub<number>(BusKey.MAINPAGEFOINDEX, (i) => heard.push(['MainPageFoIndex', i]), BusType.int),
+    Bus.sub(BusKey.MAINPAGEFOINDEX, (i) => heard.push(['MainPageFoIndex', i]), BusType.int),
     Bus.sub('CalssifyPage', (id) => heard.push(['CalssifyPage', id])),
   ];
   classifyTab.reset();

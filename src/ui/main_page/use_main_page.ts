@@ -33,7 +33,7 @@ export function useMainPage() {
     [_doChangePage],
   );
 
-  useBus<number>(BusKey.MAINPAGEFOINDEX, _doChangePage, BusType.int);
+  useBus(BusKey.MAINPAGEFOINDEX, _doChangePage, BusType.int);
   // On the web build the tab shown is part of the address, and an address can name the tab.
   useTabAddress(index, _doChangePage);
 

@@ -198,7 +198,7 @@ export function ShoppList({ onPull, ref }: { onPull?: () => Promise<unknown>; re
     [rowsOnScreen, send, setMarks],
   );
 
-  useBus<boolean>(
+  useBus(
     'checkAll',
     (value) => {
       const next = new Set(marksNow.current);

@@ -194,7 +194,7 @@ describe('the marks across reloads', () => {
     reports = [];
     ({ shop, stop } = await startFrameShop({ loggedIn: true }));
     shop.on(LIST, envelope({ list: [row('u1', '针织衫', 99.5, 3), row('u2', '牛仔裤', 100, 1)] }));
-    const sub = Bus.sub<unknown[]>('shopp', (items?: unknown[]) => reports.push(items as BasketItem[] | undefined), BusType.list);
+    const sub = Bus.sub('shopp', (items) => reports.push(items), BusType.list);
     unsubscribe = () => sub.cancel();
   });
   afterEach(async () => {

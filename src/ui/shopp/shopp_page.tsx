@@ -2,7 +2,6 @@ import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useIsLogin } from '@/control/user_control';
-import type { BasketItem } from '@/net/records';
 import { Colors } from '@/theme/colors';
 import { Bus, BusType, useBus } from '@/tools/bus';
 import { Nav } from '@/tools/navigation';
@@ -73,7 +72,7 @@ function Basket() {
   const list = useRef<ShoppListState>(null);
 
   // The rows on screen with their marks, or nothing while no rows are shown.
-  useBus<unknown[]>('shopp', (items?: unknown[]) => setBar(computeBar(items as BasketItem[] | undefined)), BusType.list);
+  useBus('shopp', (items) => setBar(computeBar(items)), BusType.list);
 
   const onPull = useCallback(async () => {
     Bus.send('HomeReresh');
