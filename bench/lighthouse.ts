@@ -3,7 +3,9 @@
  * beside the blank Expo app (bench/hello) built with the same toolchain and served the same way
  * (the reference server, precompressed), median of RUNS runs each, interleaved so both see the same
  * machine load. Prints the performance and accessibility scores, first and largest contentful paint,
- * total blocking time and layout shift, and the storefront's figures as ratios of the blank app's.
+ * total blocking time and layout shift, and the storefront's figures as ratios of the blank app's. The
+ * storefront is measured as a customer who agreed to the agreements before starts it (the consent seeded in
+ * the browser profile, which Lighthouse then keeps) and as a first start (the consent dialog shows).
  * Run: npx tsx bench/lighthouse.ts [runs, default 3]
  * The storefront's web build comes from E2E_WEB_DIR (default dist/); LIGHTHOUSE_REPORTS=dir keeps the reports.
  */
@@ -12,6 +14,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 
+import { seedConsentProfile } from '../e2e/phone';
 import { startShop } from '../e2e/shop';
 
 const RUNS = Number(process.argv[2] ?? 3);
@@ -54,9 +57,10 @@ interface Lhr {
   audits: Record<string, { numericValue?: number; score: number | null; scoreDisplayMode?: string; title: string; details?: unknown }>;
 }
 
-async function runOnce(lighthouse: LighthouseFn, url: string): Promise<Figures> {
+async function runOnce(lighthouse: LighthouseFn, url: string, consented: boolean): Promise<Figures> {
   const { launch } = await import('chrome-launcher');
   const userDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-lh-'));
+  if (consented) await seedConsentProfile(userDir, url);
   const chrome = await launch({
     chromePath: chromiumPath(),
     userDataDir: userDir,
@@ -80,6 +84,8 @@ async function runOnce(lighthouse: LighthouseFn, url: string): Promise<Figures> 
       formFactor: 'mobile',
       throttlingMethod: 'simulate',
       locale: 'zh',
+      // Lighthouse empties the origin's storage first, the consent with it; the profile is new, so nothing else is kept.
+      disableStorageReset: consented,
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
@@ -118,10 +124,10 @@ async function runOnce(lighthouse: LighthouseFn, url: string): Promise<Figures> 
 }
 
 /** A run Lighthouse could not trace (it says so, and asks for another) is run again, up to twice. */
-async function measured(lighthouse: LighthouseFn, url: string): Promise<Figures> {
+async function measured(lighthouse: LighthouseFn, url: string, consented = true): Promise<Figures> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await runOnce(lighthouse, url);
+      return await runOnce(lighthouse, url, consented);
     } catch (error) {
       if (attempt === 3) throw error;
       console.error(`${(error as Error).message}; running it again`);
@@ -138,10 +144,12 @@ async function main() {
   const hello = await startShop({ SHOP_WEB_DIR: HELLO_OUT });
   try {
     const appRuns: Figures[] = [];
+    const firstRuns: Figures[] = [];
     const helloRuns: Figures[] = [];
     for (let i = 0; i < RUNS; i++) {
       appRuns.push(await measured(lighthouse, app.url));
-      helloRuns.push(await measured(lighthouse, hello.url));
+      firstRuns.push(await measured(lighthouse, app.url, false));
+      helloRuns.push(await measured(lighthouse, hello.url, false));
     }
     const m = (runs: Figures[], f: (x: Figures) => number) => median(runs.map(f));
     const rows: [string, (x: Figures) => number, (v: number) => string][] = [
@@ -153,17 +161,21 @@ async function main() {
       ['cumulative layout shift', (x) => x.cls, (v) => v.toFixed(3)],
     ];
     console.log(`Lighthouse ${RUNS} runs each (mobile, simulated throttling), medians:`);
-    console.log(`${''.padEnd(26)} ${'storefront'.padStart(11)} ${'blank app'.padStart(11)} ${'ratio'.padStart(7)}`);
+    console.log(
+      `${''.padEnd(26)} ${'storefront'.padStart(11)} ${'first start'.padStart(11)} ${'blank app'.padStart(11)} ${'ratio'.padStart(7)} ${'first'.padStart(7)}`,
+    );
     for (const [name, f, show] of rows) {
       const a = m(appRuns, f);
+      const first = m(firstRuns, f);
       const b = m(helloRuns, f);
-      console.log(`${name.padEnd(26)} ${show(a).padStart(11)} ${show(b).padStart(11)} ${(a / Math.max(b, 1e-9)).toFixed(2).padStart(7)}`);
+      const ratio = (v: number) => (v / Math.max(b, 1e-9)).toFixed(2).padStart(7);
+      console.log(`${name.padEnd(26)} ${show(a).padStart(11)} ${show(first).padStart(11)} ${show(b).padStart(11)} ${ratio(a)} ${ratio(first)}`);
     }
     const last = appRuns[appRuns.length - 1];
     console.log(`largest paint of the storefront: ${last.lcpElement.slice(0, 160)}`);
     console.log(`largest layout shifts of the storefront:\n  ${last.shifts.join('\n  ') || 'none'}`);
     console.log(`longest tasks of the storefront:\n  ${last.longTasks.join('\n  ') || 'none'}`);
-    const failing = [...new Set(appRuns.flatMap((r) => r.failing))];
+    const failing = [...new Set([...appRuns, ...firstRuns].flatMap((r) => r.failing))];
     console.log(`failing audits of the storefront: ${failing.length ? failing.join(', ') : 'none'}`);
     console.log(
       'aims: performance 90+, accessibility 100, paints and blocking time within 1.5x of the blank app, layout shift under 0.1',

@@ -8,6 +8,8 @@
  *   - total blocking time until then (long tasks beyond 50 ms), and from the first contentful paint until
  *     the page has had 3 s without a long task (the span Lighthouse counts, here with real throttling),
  *   - bytes transferred.
+ * The storefront is measured as a customer who agreed to the agreements before starts it, and as a first
+ * start (the consent dialog over the home page, its code loaded then).
  * Run: npx tsx bench/startup.ts
  */
 import { spawnSync } from 'node:child_process';
@@ -77,8 +79,8 @@ interface Probe {
   tile?: string;
 }
 
-async function measure(browser: Browser, url: string, probe: Probe): Promise<Sample> {
-  const context = await phoneContext(browser);
+async function measure(browser: Browser, url: string, probe: Probe, consented = true): Promise<Sample> {
+  const context = await phoneContext(browser, { consented });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -155,10 +157,12 @@ async function main() {
   const browser = await launchBrowser();
   try {
     const appSamples: Sample[] = [];
+    const firstSamples: Sample[] = [];
     const helloSamples: Sample[] = [];
     // Interleaved, so both see the same machine load.
     for (let i = 0; i < RUNS; i++) {
       appSamples.push(await measure(browser, app.url, { text: '已售', tile: '[role="button"], .vp-tile' }));
+      firstSamples.push(await measure(browser, app.url, { text: '已售', tile: '[role="button"], .vp-tile' }, false));
       helloSamples.push(await measure(browser, hello.url, { text: 'Hello, world' }));
     }
     const cell = (s: Sample[], f: (x: Sample) => number, unit: string) => `${median(s.map(f)).toFixed(0).padStart(8)} ${unit}`;
@@ -167,9 +171,14 @@ async function main() {
     console.log(`cold start, median of ${RUNS}, 4x CPU throttling, 390x844:`);
     console.log(`${''.padEnd(14)} ${'painted'.padStart(11)} ${'seen by JS'.padStart(11)} ${'blocking'.padStart(11)} ${'total block'.padStart(11)} ${'transferred'.padStart(11)}`);
     console.log(row('storefront', appSamples));
+    console.log(row('first start', firstSamples));
     console.log(row('hello-world', helloSamples));
-    const ratio = (f: (s: Sample) => number) => (median(appSamples.map(f)) / Math.max(1, median(helloSamples.map(f)))).toFixed(2);
-    console.log(`ratio: painted ${ratio((s) => s.paintedMs)}x, seen by JS ${ratio((s) => s.visibleMs)}x, blocking ${ratio((s) => s.blockingMs)}x, total blocking ${ratio((s) => s.totalBlockingMs)}x, transferred ${ratio((s) => s.transferredKB)}x`);
+    const ratios = (name: string, samples: Sample[]) => {
+      const ratio = (f: (s: Sample) => number) => (median(samples.map(f)) / Math.max(1, median(helloSamples.map(f)))).toFixed(2);
+      return `${name}: painted ${ratio((s) => s.paintedMs)}x, seen by JS ${ratio((s) => s.visibleMs)}x, blocking ${ratio((s) => s.blockingMs)}x, total blocking ${ratio((s) => s.totalBlockingMs)}x, transferred ${ratio((s) => s.transferredKB)}x`;
+    };
+    console.log(ratios('ratio', appSamples));
+    console.log(ratios('ratio, first start', firstSamples));
   } finally {
     await browser.close();
     await app.stop();

@@ -20,12 +20,14 @@ function chromiumPath(): string {
   throw new Error('Chromium was not found on PATH; install it or set CHROMIUM_PATH');
 }
 
+// Without these Chromium keeps trying to reach the outside network, which is closed here.
+const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    // Without these Chromium keeps trying to reach the outside network, which is closed here.
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: BROWSER_ARGS,
   });
 }
 
@@ -49,6 +51,22 @@ export async function seedConsent(context: BrowserContext, version = CONSENTED_V
     const id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
     localStorage.setItem('App.gs:InstallId', JSON.stringify(id));
   }, JSON.stringify({ version, time: Date.now() }));
+}
+
+/**
+ * The same consent in a browser profile folder another tool then starts Chromium with (Lighthouse): the
+ * page is visited once at an address of the shop that loads no app, so nothing of the app is cached.
+ */
+export async function seedConsentProfile(userDataDir: string, shopUrl: string): Promise<void> {
+  const context = await chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
+  try {
+    await seedConsent(context);
+    const page = await context.newPage();
+    await page.goto(new URL('/robots.txt', shopUrl).toString());
+    await page.waitForFunction(() => localStorage.getItem('App.gs:PrivacyConsent') !== null);
+  } finally {
+    await context.close();
+  }
 }
 
 export interface PhoneOptions {
