@@ -1,7 +1,6 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-/** A server record handed from screen to screen as it was decoded. */
-export type Rec = Record<string, unknown>;
+import type { Address, Order, ProductSummary, Unit } from '@/net/records';
 
 /** Every screen of the app, with what it is opened with. */
 export type RootParamList = {
@@ -10,11 +9,11 @@ export type RootParamList = {
   LoginPhonePage: undefined;
   LoginVerificationPage: { phone: string };
   SearchPage: { text?: string } | undefined;
-  CommodityPage: { product: Rec };
-  CommentPage: { product: Rec };
+  CommodityPage: { product: ProductSummary };
+  CommentPage: { product: ProductSummary };
   PhotoViewGalleryScreen: { images: string[]; index: number };
   /** The order confirmation: the units to order, each with "id", "skuImg", "name", "goodSpecVoList", "marketPrice", "count" (and "stock" when known). */
-  PlacePage: { units: Rec[] };
+  PlacePage: { units: Unit[] };
   /**
    * The payment page: the payment group's number (what `Order.create` answers, the orders' "groupId"),
    * its amount as text, and for an order created earlier its "createTime" ("YYYY-MM-DD HH:mm:ss", China
@@ -23,15 +22,15 @@ export type RootParamList = {
    */
   PayOrderPage: { groupId: string; amount: string; createTime?: string; shownAmount?: string };
   OrderPage: { index?: number } | undefined;
-  LogisticsPage: { order: Rec };
-  EvaluatePage: { order: Rec };
+  LogisticsPage: { order: Order };
+  EvaluatePage: { order: Order };
   CollectPage: undefined;
   VoucherPage: undefined;
   OldToNewPage: undefined;
   OldToNewListPager: undefined;
   AddressPage: undefined;
   /** With `data` (the record) the form edits it; without, it adds an address. */
-  AddressEditPage: { data?: Rec } | undefined;
+  AddressEditPage: { data?: Address } | undefined;
   RAreaChoicePage: undefined;
   UserPage: undefined;
   SetPage: undefined;

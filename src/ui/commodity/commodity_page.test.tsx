@@ -5,9 +5,9 @@ import { Share, Text } from 'react-native';
 
 import { UserControl } from '@/control/user_control';
 import { refreshClient } from '@/net/http_help';
-import type { ProductDetail } from '@/net/records';
+import type { ProductDetail, ProductSummary, Unit } from '@/net/records';
 import { envelope, TestShop } from '@/net/test_shop_server';
-import { Nav, navigationRef, type Rec, type RootParamList } from '@/tools/navigation';
+import { Nav, navigationRef, type RootParamList } from '@/tools/navigation';
 import { registry } from '@/tools/registry';
 import { ToastHost } from '@/tools/toast';
 import { CommentPage } from '@/ui/commodity/comment/comment_page';
@@ -34,7 +34,7 @@ const detail = (): ProductDetail => ({
 });
 
 /** Every confirmation page opened, with the units it was handed. */
-let placed: Rec[][] = [];
+let placed: Unit[][] = [];
 
 function PlaceStub({ route }: StackScreenProps<RootParamList, 'PlacePage'>) {
   placed.push(route.params.units);
@@ -50,7 +50,7 @@ const LoginStub = titled('登录');
 
 const Stack = createStackNavigator<RootParamList>();
 
-function renderPage(start: Rec = product) {
+function renderPage(start: ProductSummary = product) {
   return render(
     <>
       <NavigationContainer ref={navigationRef}>

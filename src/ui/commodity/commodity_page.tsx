@@ -49,7 +49,7 @@ function Loading({ height }: { height: number }) {
  * loaded, and an unknown product is one full-page tip with the server's message.
  */
 export function CommodityPage({ route }: StackScreenProps<RootParamList, 'CommodityPage'>) {
-  const product = route.params.product as ProductSummary;
+  const { product } = route.params;
   const page = useCommodityPage(product);
   const byAddress = product.name === undefined;
   // Until the product shows (its own bar has a back arrow), the loading and the tip need a way out.

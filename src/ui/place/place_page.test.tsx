@@ -5,8 +5,9 @@ import { Text } from 'react-native';
 
 import { UserControl } from '@/control/user_control';
 import { refreshClient } from '@/net/http_help';
+import type { Unit } from '@/net/records';
 import { envelope, TestShop } from '@/net/test_shop_server';
-import { Nav, navigationRef, type Rec, type RootParamList } from '@/tools/navigation';
+import { Nav, navigationRef, type RootParamList } from '@/tools/navigation';
 import { registry } from '@/tools/registry';
 import { ToastHost } from '@/tools/toast';
 import { deliveryAddressOf, PlacePage, placeTotal } from '@/ui/place/place_page';
@@ -25,7 +26,7 @@ const address = (name: string, isCommonAddress = 0) => ({
   isCommonAddress,
 });
 
-const unit = (id: string, marketPrice: number, count: number, stock?: number): Rec => ({
+const unit = (id: string, marketPrice: number, count: number, stock?: number): Unit => ({
   id,
   name: `商品${id}`,
   skuImg: `http://127.0.0.1:1/${id}.webp`,
@@ -44,7 +45,7 @@ const AddressStub = () => <Text>收货地址</Text>;
 const Home = () => <Text>首页</Text>;
 
 const Stack = createStackNavigator<RootParamList>();
-function renderPlace(units: Rec[]) {
+function renderPlace(units: Unit[]) {
   return render(
     <>
       <NavigationContainer
@@ -73,7 +74,8 @@ describe('the total', () => {
     ['120 × 2', [unit('a', 120, 2)], '240'],
     ['19.9 × 3', [unit('a', 19.9, 3)], '59.7'],
     ['159 × 2 + 0.05', [unit('a', 159, 2), unit('b', 0.05, 1)], '318.05'],
-    ['a price that is no number + 5 × 2', [{ ...unit('a', 10, 1), marketPrice: '面议' }, unit('b', 5, 2)], '10'],
+    // Typed as a number, but the total must survive a record that carries none.
+    ['a price that is no number + 5 × 2', [{ ...unit('a', 10, 1), marketPrice: '面议' as unknown as number }, unit('b', 5, 2)], '10'],
   ])('of %s reads %p', (_, units, text) => {
     expect(placeTotal(units)).toBe(text);
   });

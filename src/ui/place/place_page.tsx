@@ -146,7 +146,7 @@ function ItemView({ unit, index, change }: { unit: Unit; index: number; change: 
 export function PlacePage({ route, navigation }: StackScreenProps<RootParamList, 'PlacePage'>) {
   const insets = useSafeAreaInsets();
   const [units, setUnits] = useState<Unit[]>(() =>
-    (Array.isArray(route.params?.units) ? route.params.units : []).map((u) => ({ ...(u as Unit), count: countOf(u as Unit) })),
+    (Array.isArray(route.params?.units) ? route.params.units : []).map((u) => ({ ...u, count: countOf(u) })),
   );
   const unitsNow = useRef(units);
   const addressBlock = useRef<XFutureBuilderState>(null);

@@ -3,10 +3,10 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 
-import type { BasketItem } from '@/net/records';
+import type { BasketItem, Unit } from '@/net/records';
 import { envelope, type Reply, type TestShop } from '@/net/test_shop_server';
 import { Bus, BusType } from '@/tools/bus';
-import { Nav, navigationRef, type Rec, type RootParamList } from '@/tools/navigation';
+import { Nav, navigationRef, type RootParamList } from '@/tools/navigation';
 import { ToastHost } from '@/tools/toast';
 import { io, startFrameShop } from '@/ui/main_page/frame_test_shop';
 import { computeBar, settleText } from '@/ui/shopp/shopp_bar';
@@ -29,7 +29,7 @@ const row = (id: string, name: string, marketPrice: number | string, basketCount
   stock,
 });
 
-let placed: Rec[][] = [];
+let placed: Unit[][] = [];
 function PlaceStub({ route }: StackScreenProps<RootParamList, 'PlacePage'>) {
   placed.push(route.params.units);
   return <Text>确认订单</Text>;

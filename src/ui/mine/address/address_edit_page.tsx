@@ -2,7 +2,6 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import type { Address } from '@/net/records';
 import { Path, Svg } from '@/platform/svg';
 import { Colors } from '@/theme/colors';
 import type { RootParamList } from '@/tools/navigation';
@@ -24,7 +23,7 @@ const Divider = () => <View style={styles.divider} />;
 export function AddressEditPage() {
   const navigation = useNavigation();
   const route = useRoute<RouteProp<RootParamList, 'AddressEditPage'>>();
-  const data = route.params?.data as Address | undefined;
+  const data = route.params?.data;
   const close = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);

@@ -10,7 +10,7 @@ import { useOneAtATime } from '@/tools/tap_guards';
 import { toBtn, xAppBar } from '@/tools/view';
 import { ListConfig, NetList, type NetListState } from '@/widgets/net_list';
 import { SwipeRow, type SwipeAction } from '@/widgets/swipe_row';
-import { addressEdit } from '@/ui/mine/address/route_result';
+import { addressEdit } from '@/ui/mine/address/address_routes';
 
 /** The light grey behind "设为默认" (dark enough for its white text). */
 const SET_DEFAULT_BG = '#A6A6A6';

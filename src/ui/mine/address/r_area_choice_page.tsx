@@ -14,7 +14,7 @@ import {
   type City,
   type Province,
 } from '@/ui/mine/address/region';
-import { areaChoice } from '@/ui/mine/address/route_result';
+import { areaChoice } from '@/ui/mine/address/address_routes';
 
 /** The red of the entry chosen at its level. */
 const CHOSEN = '#F44336';

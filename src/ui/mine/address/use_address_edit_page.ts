@@ -6,7 +6,7 @@ import { simpleSub } from '@/tools/help';
 import { showToast } from '@/tools/toast';
 import { Timer } from '@/tools/timer';
 import { Area, City, findAreaCode, loadProvinces, prefetchRegionText, Province, SelectAreaResult } from '@/ui/mine/address/region';
-import { areaChoice } from '@/ui/mine/address/route_result';
+import { areaChoice } from '@/ui/mine/address/address_routes';
 
 /** Length limits of the form's fields, in characters the customer sees. */
 export const NAME_MAX = 20;

@@ -4,7 +4,8 @@ import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { Nav, navigationRef, type Rec, type RootParamList } from '@/tools/navigation';
+import type { Order } from '@/net/records';
+import { Nav, navigationRef, type RootParamList } from '@/tools/navigation';
 import { ToastHost } from '@/tools/toast';
 import { io } from '@/ui/main_page/frame_test_shop';
 
@@ -15,7 +16,7 @@ function Home() {
 const Stack = createStackNavigator<RootParamList>();
 
 /** A screen opened from the order list with an order record, over a stand-in for the list. Tests only. */
-export async function openWithOrder(name: 'LogisticsPage' | 'EvaluatePage', Screen: ComponentType<any>, order: Rec) {
+export async function openWithOrder(name: 'LogisticsPage' | 'EvaluatePage', Screen: ComponentType<any>, order: Order) {
   render(
     <>
       <NavigationContainer ref={navigationRef}>

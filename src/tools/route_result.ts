@@ -1,5 +1,4 @@
-import { Nav, navigationRef, type Rec, type RouteName } from '@/tools/navigation';
-import type { SelectAreaResult } from '@/ui/mine/address/region';
+import { navigationRef, type RouteName } from '@/tools/navigation';
 
 /** The keys of the routes on the root stack now. */
 function routeKeys(): { key: string; name: string }[] {
@@ -14,7 +13,7 @@ function routeKeys(): { key: string; name: string }[] {
  * effects: the web build suspends the effects of a screen two levels down while it is hidden.
  * While one opening waits, a second `open` joins it, so a double tap opens the screen once.
  */
-export class RouteResult<T> {
+export class RouteResult<T, P = undefined> {
   private pending: ((value: T | undefined) => void) | undefined;
   private waiting: Promise<T | undefined> | undefined;
   private unwatch: (() => void) | undefined;
@@ -23,10 +22,10 @@ export class RouteResult<T> {
 
   constructor(
     private readonly route: RouteName,
-    private readonly push: (params?: Rec) => void,
+    private readonly push: (params?: P) => void,
   ) {}
 
-  open(params?: Rec): Promise<T | undefined> {
+  open(params?: P): Promise<T | undefined> {
     // An opening whose route is gone without its news reaching us (a new navigation tree) is over.
     if (this.waiting && this.key !== undefined && !routeKeys().some((r) => r.key === this.key)) this.settle(undefined);
     if (this.waiting) return this.waiting;
@@ -55,11 +54,3 @@ export class RouteResult<T> {
     resolve?.(value);
   }
 }
-
-/** The region picker: resolves with the confirmed region, or nothing when left by back. */
-export const areaChoice = new RouteResult<SelectAreaResult>('RAreaChoicePage', () => Nav.push('RAreaChoicePage'));
-
-/** The address form: resolves once it has closed (saved or not). */
-export const addressEdit = new RouteResult<true>('AddressEditPage', (params) =>
-  Nav.push('AddressEditPage', params ? { data: params } : undefined),
-);
