@@ -3,12 +3,12 @@ import { promises as fs } from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { nodeStoreFile } from '@/platform/store_file_node';
+import { nodeStoreFile } from '@/test_support/store_file_node';
 
 // The phone's store file, in a folder of each test's own.
 let mockStoreDir = '';
 jest.mock('@/platform/store_file', () => ({
-  openStoreFile: () => jest.requireActual('@/platform/store_file_node').nodeStoreFile(mockStoreDir),
+  openStoreFile: () => jest.requireActual('@/test_support/store_file_node').nodeStoreFile(mockStoreDir),
 }));
 
 /** Where the test takes over from start-up: the root's code is loaded by a dynamic import, which jest lacks. */

@@ -5,8 +5,8 @@ import path from 'path';
 
 import { BannerCtrl, registerBannerCtrl } from '@/control/async_ctrl';
 import { refreshClient } from '@/net/http_help';
-import { envelope, TestShop } from '@/net/test_shop_server';
-import { nodeStoreFile } from '@/platform/store_file_node';
+import { nodeStoreFile } from '@/test_support/store_file_node';
+import { envelope, TestShop } from '@/test_support/test_shop_server';
 import { registry } from '@/tools/registry';
 import { Storage, storageInit } from '@/tools/storage';
 import { BannerView } from '@/widgets/banner_view';

@@ -15,8 +15,8 @@ import {
 } from '@/control/user_control';
 import { Api } from '@/net/api';
 import { refreshClient } from '@/net/http_help';
-import { envelope, TestShop, type Reply } from '@/net/test_shop_server';
-import { nodeStoreFile } from '@/platform/store_file_node';
+import { nodeStoreFile } from '@/test_support/store_file_node';
+import { envelope, TestShop, type Reply } from '@/test_support/test_shop_server';
 import { Bus } from '@/tools/bus';
 import { navigationRef, type RootParamList } from '@/tools/navigation';
 import { registry } from '@/tools/registry';

@@ -5,7 +5,7 @@
  */
 import { host as shopHost } from '@/net/host';
 import type { StoreFile } from '@/platform/store_file_api';
-import { envelope, TestShop, type Arrival, type Reply } from '@/net/test_shop_server';
+import { envelope, TestShop, type Arrival, type Reply } from '@/test_support/test_shop_server';
 
 // The web build's sides: the token rests in App.gs (local storage) and refreshes share the session lock.
 jest.mock('@/platform/secure_store', () => jest.requireActual('@/platform/secure_store.web'));

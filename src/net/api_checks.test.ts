@@ -3,7 +3,7 @@ import { Api } from '@/net/api';
 import { registerSessionLink } from '@/net/api_help';
 import { refreshClient } from '@/net/http_help';
 import { rawLength } from '@/net/records';
-import { envelope, TestShop, type Reply } from '@/net/test_shop_server';
+import { envelope, TestShop, type Reply } from '@/test_support/test_shop_server';
 import { registry } from '@/tools/registry';
 import { PageCtrl } from '@/widgets/page_ctrl';
 

@@ -7,7 +7,7 @@ import { _doGet, _doPost, _onResponse } from '@/net/api_base';
 import { registerSessionLink, type SessionLink } from '@/net/api_help';
 import { host } from '@/net/host';
 import { encodeQuery, refreshClient, request } from '@/net/http_help';
-import { envelope, TestShop } from '@/net/test_shop_server';
+import { envelope, TestShop } from '@/test_support/test_shop_server';
 import { Nav } from '@/tools/navigation';
 import { registry } from '@/tools/registry';
 

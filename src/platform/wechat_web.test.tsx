@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { UserControl } from '@/control/user_control';
 import { refreshClient } from '@/net/http_help';
-import { envelope, TestShop } from '@/net/test_shop_server';
 import { wechat } from '@/platform/wechat.web';
 import type { PayRequest, PayResult } from '@/platform/wechat_api';
 import { errorCodeOf, errorTextOf, outcomeOf } from '@/platform/wechat_api';
+import { envelope, TestShop } from '@/test_support/test_shop_server';
 import { registry } from '@/tools/registry';
 import { BottomSheetHost, closeTopSheet } from '@/widgets/bottom_sheet';
 

@@ -5,7 +5,7 @@ import { RefreshControl, Text } from 'react-native';
 import { NetException, NotDataException } from '@/exception';
 import { Api } from '@/net/api';
 import { refreshClient } from '@/net/http_help';
-import { envelope, TestShop } from '@/net/test_shop_server';
+import { envelope, TestShop } from '@/test_support/test_shop_server';
 import { registry } from '@/tools/registry';
 import { ToastHost } from '@/tools/toast';
 import { NetList, NetPageList, type NetListState, type PageNum } from '@/widgets/net_list';

@@ -4,7 +4,7 @@ import os from 'os';
 import path from 'path';
 
 import { host } from '@/net/host';
-import { nodeStoreFile } from '@/platform/store_file_node';
+import { nodeStoreFile } from '@/test_support/store_file_node';
 import { registry } from '@/tools/registry';
 import { storageInit } from '@/tools/storage';
 import { prepareRoot, Root } from '@/ui/app/app';

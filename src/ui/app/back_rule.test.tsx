@@ -5,7 +5,7 @@ import path from 'path';
 import { BackHandler, Text } from 'react-native';
 
 import { host } from '@/net/host';
-import { nodeStoreFile } from '@/platform/store_file_node';
+import { nodeStoreFile } from '@/test_support/store_file_node';
 import { registry } from '@/tools/registry';
 import { storageInit } from '@/tools/storage';
 import { prepareRoot, Root } from '@/ui/app/app';

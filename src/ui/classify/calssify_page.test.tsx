@@ -1,10 +1,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { envelope, type TestShop } from '@/net/test_shop_server';
+import { CATEGORIES, io, PATHS, startFrameShop } from '@/test_support/frame_shop';
+import { envelope, type TestShop } from '@/test_support/test_shop_server';
 import { Bus } from '@/tools/bus';
 import { CalssifyPage } from '@/ui/classify/calssify_page';
 import { parseCategoryId } from '@/ui/classify/calssify_page_list';
-import { CATEGORIES, io, PATHS, startFrameShop } from '@/ui/main_page/frame_test_shop';
 
 let shop: TestShop;
 let stop: () => Promise<void>;

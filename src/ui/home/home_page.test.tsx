@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { TestShop } from '@/net/test_shop_server';
+import { io, renderInStack, stack, startFrameShop } from '@/test_support/frame_shop';
+import type { TestShop } from '@/test_support/test_shop_server';
 import { Bus, BusKey, BusType } from '@/tools/bus';
 import { HomePage } from '@/ui/home/home_page';
 import { commodityVew } from '@/ui/home/home_record';
-import { io, renderInStack, stack, startFrameShop } from '@/ui/main_page/frame_test_shop';
 import { classifyTab } from '@/ui/main_page/use_main_page';
 
 let shop: TestShop;

@@ -6,11 +6,11 @@ import { Linking, StyleSheet } from 'react-native';
 
 import { config } from '@/config';
 import { UserControl } from '@/control/user_control';
-import { envelope, TestShop } from '@/net/test_shop_server';
-import { nodeStoreFile } from '@/platform/store_file_node';
+import { renderLoginStack } from '@/test_support/login_stack';
+import { nodeStoreFile } from '@/test_support/store_file_node';
+import { envelope, TestShop } from '@/test_support/test_shop_server';
 import { registry } from '@/tools/registry';
 import { storageInit } from '@/tools/storage';
-import { renderLoginStack } from '@/ui/login/login_test_stack';
 
 // Toasts and screen transitions run on timers; fake ones end with the test.
 jest.useFakeTimers();

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { envelope, TestShop } from '@/net/test_shop_server';
-import { renderLoginStack } from '@/ui/login/login_test_stack';
+import { renderLoginStack } from '@/test_support/login_stack';
+import { envelope, TestShop } from '@/test_support/test_shop_server';
 
 // Toasts and the countdown run on timers; fake ones end with the test.
 jest.useFakeTimers();

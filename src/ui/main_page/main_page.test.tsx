@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { TestShop } from '@/net/test_shop_server';
+import { io, PATHS, renderInStack, stack, startFrameShop } from '@/test_support/frame_shop';
+import type { TestShop } from '@/test_support/test_shop_server';
 import { Bus, BusKey, BusType } from '@/tools/bus';
-import { io, PATHS, renderInStack, stack, startFrameShop } from '@/ui/main_page/frame_test_shop';
 import { MainPage } from '@/ui/main_page/main_page';
 
 let shop: TestShop;

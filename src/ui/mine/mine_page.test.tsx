@@ -3,9 +3,9 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { envelope, type TestShop } from '@/net/test_shop_server';
+import { io, PATHS, startFrameShop } from '@/test_support/frame_shop';
+import { envelope, type TestShop } from '@/test_support/test_shop_server';
 import { Nav, navigationRef, type RootParamList, type RouteName } from '@/tools/navigation';
-import { io, PATHS, startFrameShop } from '@/ui/main_page/frame_test_shop';
 import { MinePage } from '@/ui/mine/mine_page';
 
 let shop: TestShop;

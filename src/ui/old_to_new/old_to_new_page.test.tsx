@@ -5,12 +5,12 @@ import { Text } from 'react-native';
 
 import { UserControl } from '@/control/user_control';
 import { refreshClient } from '@/net/http_help';
-import { envelope, TestShop, type Reply } from '@/net/test_shop_server';
+import { io } from '@/test_support/frame_shop';
+import { envelope, TestShop, type Reply } from '@/test_support/test_shop_server';
 import { Nav, navigationRef, type RootParamList } from '@/tools/navigation';
 import { registry } from '@/tools/registry';
 import * as toast from '@/tools/toast';
 import { ToastHost } from '@/tools/toast';
-import { io } from '@/ui/main_page/frame_test_shop';
 import { OldToNewPage } from '@/ui/old_to_new/old_to_new_page';
 
 // The gallery cannot open in Node: each test says what the customer picks (a file's bytes, as on the web build).

@@ -5,7 +5,7 @@ import { AppState, Text } from 'react-native';
 
 import { UserControl } from '@/control/user_control';
 import { refreshClient } from '@/net/http_help';
-import { envelope, TestShop } from '@/net/test_shop_server';
+import { envelope, TestShop } from '@/test_support/test_shop_server';
 import { Nav, navigationRef, type RootParamList } from '@/tools/navigation';
 import { registry } from '@/tools/registry';
 import { ToastHost } from '@/tools/toast';

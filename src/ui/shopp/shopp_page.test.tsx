@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { RefreshControl, Text } from 'react-native';
 
 import type { BasketItem, Unit } from '@/net/records';
-import { envelope, type Reply, type TestShop } from '@/net/test_shop_server';
+import { io, startFrameShop } from '@/test_support/frame_shop';
+import { envelope, type Reply, type TestShop } from '@/test_support/test_shop_server';
 import { Bus, BusType } from '@/tools/bus';
 import { Nav, navigationRef, type RootParamList } from '@/tools/navigation';
 import { ToastHost } from '@/tools/toast';
-import { io, startFrameShop } from '@/ui/main_page/frame_test_shop';
 import { computeBar, settleText } from '@/ui/shopp/shopp_bar';
 import { ShoppPage } from '@/ui/shopp/shopp_page';
 

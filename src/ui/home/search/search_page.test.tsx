@@ -6,8 +6,8 @@ import { StrictMode } from 'react';
 import { Keyboard } from 'react-native';
 
 import { refreshClient } from '@/net/http_help';
-import { envelope, TestShop } from '@/net/test_shop_server';
-import { nodeStoreFile } from '@/platform/store_file_node';
+import { nodeStoreFile } from '@/test_support/store_file_node';
+import { envelope, TestShop } from '@/test_support/test_shop_server';
 import { registry } from '@/tools/registry';
 import { Storage, storageInit } from '@/tools/storage';
 import { SearchPage } from '@/ui/home/search/search_page';

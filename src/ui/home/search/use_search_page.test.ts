@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync } from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { nodeStoreFile } from '@/platform/store_file_node';
+import { nodeStoreFile } from '@/test_support/store_file_node';
 import { Storage, storageInit } from '@/tools/storage';
 import { SearchPageState } from '@/ui/home/search/use_search_page';
 

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { refreshClient } from '@/net/http_help';
 import type { Address } from '@/net/records';
-import { envelope, TestShop, type Arrival } from '@/net/test_shop_server';
+import { envelope, TestShop, type Arrival } from '@/test_support/test_shop_server';
 import { navigationRef, type RootParamList } from '@/tools/navigation';
 import { registry } from '@/tools/registry';
 import { ToastHost } from '@/tools/toast';

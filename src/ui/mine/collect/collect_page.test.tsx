@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { refreshClient } from '@/net/http_help';
-import { envelope, TestShop } from '@/net/test_shop_server';
+import { envelope, TestShop } from '@/test_support/test_shop_server';
 import { registry } from '@/tools/registry';
 import { ToastHost } from '@/tools/toast';
 import { OrderList } from '@/ui/mine/collect/collect_page';

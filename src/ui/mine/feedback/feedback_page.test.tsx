@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { envelope, type Reply, type TestShop } from '@/net/test_shop_server';
-import { io, stack, startFrameShop } from '@/ui/main_page/frame_test_shop';
+import { io, stack, startFrameShop } from '@/test_support/frame_shop';
+import { openOnTop, queryOf, watchToasts } from '@/test_support/profile_stack';
+import { envelope, type Reply, type TestShop } from '@/test_support/test_shop_server';
 import { FEEDBACK_MAX, FeedbackPage } from '@/ui/mine/feedback/feedback_page';
-import { openOnTop, queryOf, watchToasts } from '@/ui/mine/user/profile_test_stack';
 
 const SERVICE = '/vl/app/user/service/create';
 

@@ -2,12 +2,12 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { UserControl } from '@/control/user_control';
 import { refreshClient } from '@/net/http_help';
-import { envelope, TestShop } from '@/net/test_shop_server';
+import { io } from '@/test_support/frame_shop';
+import { openWithOrder } from '@/test_support/order_screens_stack';
+import { envelope, TestShop } from '@/test_support/test_shop_server';
 import { navigationRef } from '@/tools/navigation';
 import { registry } from '@/tools/registry';
-import { io } from '@/ui/main_page/frame_test_shop';
 import { EvaluatePage } from '@/ui/mine/order/evaluate_page';
-import { openWithOrder } from '@/ui/mine/order/order_screens_test_stack';
 
 // The web build's key handling, so the stars take arrow keys here as they do in the browser.
 jest.mock('@/platform/focus_ring', () => jest.requireActual('@/platform/focus_ring.web'));

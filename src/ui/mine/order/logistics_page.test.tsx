@@ -2,10 +2,10 @@ import { screen, within } from '@testing-library/react-native';
 
 import { UserControl } from '@/control/user_control';
 import { refreshClient } from '@/net/http_help';
-import { envelope, TestShop } from '@/net/test_shop_server';
+import { openWithOrder } from '@/test_support/order_screens_stack';
+import { envelope, TestShop } from '@/test_support/test_shop_server';
 import { registry } from '@/tools/registry';
 import { LogisticsPage } from '@/ui/mine/order/logistics_page';
-import { openWithOrder } from '@/ui/mine/order/order_screens_test_stack';
 
 const LOGISTICS = '/vl/app/order/logistics';
 let shop: TestShop;

@@ -5,11 +5,11 @@ import { Text } from 'react-native';
 
 import { UserControl } from '@/control/user_control';
 import { refreshClient } from '@/net/http_help';
-import { envelope, TestShop } from '@/net/test_shop_server';
+import { io } from '@/test_support/frame_shop';
+import { envelope, TestShop } from '@/test_support/test_shop_server';
 import { navigationRef, type RootParamList, type RouteName } from '@/tools/navigation';
 import { registry } from '@/tools/registry';
 import { ToastHost } from '@/tools/toast';
-import { io } from '@/ui/main_page/frame_test_shop';
 import { OrderPage } from '@/ui/mine/order/order_page';
 
 const LIST = '/vl/app/order/listPage';

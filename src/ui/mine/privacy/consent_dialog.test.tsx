@@ -4,7 +4,7 @@ import os from 'os';
 import path from 'path';
 import { Linking } from 'react-native';
 
-import { nodeStoreFile } from '@/platform/store_file_node';
+import { nodeStoreFile } from '@/test_support/store_file_node';
 import { Storage, storageInit } from '@/tools/storage';
 import { installId, readConsent } from '@/ui/mine/privacy/consent';
 import { CHANGED_NOTE, ConsentDialog, CONSENT_SUMMARY, CONSENT_TITLE, SECOND_EXPLANATION, WITHDRAW_EXPLANATION } from '@/ui/mine/privacy/consent_dialog';

@@ -3,7 +3,7 @@ import { promises as fs } from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { nodeStoreFile } from '@/platform/store_file_node';
+import { nodeStoreFile } from '@/test_support/store_file_node';
 import { Bus } from '@/tools/bus';
 import { Storage, storageInit } from '@/tools/storage';
 import { readConsent, recordConsent } from '@/ui/mine/privacy/consent';

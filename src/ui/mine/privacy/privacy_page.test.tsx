@@ -4,19 +4,19 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Linking, Text } from 'react-native';
 
 import { UserControl } from '@/control/user_control';
-import { envelope, type TestShop } from '@/net/test_shop_server';
+import { io, stack, startFrameShop } from '@/test_support/frame_shop';
+import { watchToasts } from '@/test_support/profile_stack';
+import { envelope, type TestShop } from '@/test_support/test_shop_server';
 import { Bus } from '@/tools/bus';
 import { Nav, navigationRef, type RootParamList } from '@/tools/navigation';
 import { Storage } from '@/tools/storage';
 import { ToastHost } from '@/tools/toast';
-import { io, stack, startFrameShop } from '@/ui/main_page/frame_test_shop';
 import { installId, readConsent, recordConsent } from '@/ui/mine/privacy/consent';
 import { openPrivacyPage, PRIVACY_ROUTE } from '@/ui/mine/privacy/open_privacy_page';
 import { COLLECTED, SHARED } from '@/ui/mine/privacy/personal_info_lists';
 import { PrivacyPage } from '@/ui/mine/privacy/privacy_page';
 import { CONSENT_WITHDRAWN_EVENT } from '@/ui/mine/privacy/withdraw';
 import { SetPage } from '@/ui/mine/set/set_page';
-import { watchToasts } from '@/ui/mine/user/profile_test_stack';
 import { BottomSheetHost } from '@/widgets/bottom_sheet';
 
 const COPY = '/vl/app/user/personalInfo';

@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { UserControl } from '@/control/user_control';
-import { envelope, type TestShop } from '@/net/test_shop_server';
-import { io, stack, startFrameShop } from '@/ui/main_page/frame_test_shop';
+import { io, stack, startFrameShop } from '@/test_support/frame_shop';
+import { openOnTop, watchToasts } from '@/test_support/profile_stack';
+import { envelope, type TestShop } from '@/test_support/test_shop_server';
 import { SetPage } from '@/ui/mine/set/set_page';
-import { openOnTop, watchToasts } from '@/ui/mine/user/profile_test_stack';
 
 const DELETE = '/vl/app/user/account/delete';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { envelope, type TestShop } from '@/net/test_shop_server';
-import { io, stack, startFrameShop } from '@/ui/main_page/frame_test_shop';
-import { bodyOf, openOnTop, watchToasts } from '@/ui/mine/user/profile_test_stack';
+import { io, stack, startFrameShop } from '@/test_support/frame_shop';
+import { bodyOf, openOnTop, watchToasts } from '@/test_support/profile_stack';
+import { envelope, type TestShop } from '@/test_support/test_shop_server';
 import { NICKNAME_MAX, UserPage } from '@/ui/mine/user/user_page';
 
 const UPDATE = '/vl/app/user/update';

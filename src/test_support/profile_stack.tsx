@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { useIsLogin, useUser } from '@/control/user_control';
-import type { Arrival } from '@/net/test_shop_server';
+import type { Arrival } from '@/test_support/test_shop_server';
 import { Nav, navigationRef, type RootParamList, type RouteName } from '@/tools/navigation';
 import * as toast from '@/tools/toast';
 import { ToastHost } from '@/tools/toast';

@@ -5,9 +5,9 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import type { Order } from '@/net/records';
+import { io } from '@/test_support/frame_shop';
 import { Nav, navigationRef, type RootParamList } from '@/tools/navigation';
 import { ToastHost } from '@/tools/toast';
-import { io } from '@/ui/main_page/frame_test_shop';
 
 function Home() {
   return <Text>orders</Text>;
