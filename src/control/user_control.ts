@@ -34,7 +34,7 @@ import { refreshClient } from '@/net/http_help';
 import type { LoginInfo, User } from '@/net/records';
 import { secretStore } from '@/platform/secure_store';
 import { withSessionLock } from '@/platform/session_lock';
-import { Bus } from '@/tools/bus';
+import { Bus, type BusEventKey } from '@/tools/bus';
 import { returnTry } from '@/tools/help';
 import { isMap } from '@/tools/is_map';
 import { Nav } from '@/tools/navigation';
@@ -44,8 +44,8 @@ import { Timer, TimerDisposableMixin } from '@/tools/timer';
 
 export { _resetSessionLoad, INFO_KEY, loadSession, TOKEN_KEY } from '@/control/session_store';
 
-export const LOGIN_EVENT = '登录成功';
-export const LOGOUT_EVENT = '退出登录';
+export const LOGIN_EVENT = '登录成功' satisfies BusEventKey;
+export const LOGOUT_EVENT = '退出登录' satisfies BusEventKey;
 
 /** 5 s after login or start-up, then every 5 minutes from that first refresh. */
 export const FIRST_REFRESH_MS = 5000;
