@@ -55,7 +55,7 @@ interface BlockProps {
   start: number;
   end: number;
   columns: number;
-  observe: (el: HTMLDivElement | null) => void;
+  observe: (el: HTMLDivElement) => () => void;
 }
 
 /**
@@ -113,8 +113,8 @@ type LayoutHandler = (event: LayoutChangeEvent) => void;
 /**
  * Which blocks of one list are drawn. An IntersectionObserver on the scrolling element says which blocks
  * are within about a screen of the visible part: those are drawn, one block a task, nearest first; those
- * that went far are dropped and hold the height a ResizeObserver saw when they were drawn. Nothing here
- * reads layout: both observers hand their boxes over after the browser's own layout.
+ * that went far are dropped and hold the height a ResizeObserver saw when they were drawn. No item is
+ * measured: both observers hand their boxes over after the browser's own layout.
  */
 export class BlockWindow {
   private readonly drawn = new Set([0]);
@@ -199,11 +199,15 @@ export class BlockWindow {
     this.intersection = this.resize = this.scroller = this.content = undefined;
   }
 
-  /** The ref of every block's element. */
-  readonly observe = (el: HTMLDivElement | null) => {
-    if (!el) return;
+  /** The ref of every block's element; a block that goes (a refresh with fewer items) is no longer watched. */
+  readonly observe = (el: HTMLDivElement) => {
     if (this.scroller) this.watch(el);
     else this.waiting.add(el);
+    return () => {
+      this.waiting.delete(el);
+      this.intersection?.unobserve(el);
+      this.resize?.unobserve(el);
+    };
   };
 
   private watch(el: HTMLElement): void {
