@@ -26,6 +26,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // The helpers in src/test_support (test shop, stacks, a store over a Node folder) serve tests only.
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test_support/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/test_support', '@/test_support/*', '**/test_support', '**/test_support/*'],
+              message: 'src/test_support serves tests only: app code must not import it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },
