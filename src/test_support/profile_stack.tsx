@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { useIsLogin, useUser } from '@/control/user_control';
+import { startFrameShop } from '@/test_support/frame_shop';
 import type { Arrival } from '@/test_support/test_shop_server';
 import { Nav, navigationRef, type RootParamList, type RouteName } from '@/tools/navigation';
 import * as toast from '@/tools/toast';
@@ -25,7 +26,7 @@ function RouteLabel({ route }: { route: { name: string } }) {
 const Stack = createStackNavigator<RootParamList>();
 
 /** The main frame with the screen under test opened on top of it, and the toast and sheet hosts. Tests only. */
-export async function openOnTop(name: RouteName, Screen: ComponentType<never>) {
+async function openOnTop(name: RouteName, Screen: ComponentType<never>) {
   render(
     <>
       <NavigationContainer ref={navigationRef}>
@@ -41,6 +42,24 @@ export async function openOnTop(name: RouteName, Screen: ComponentType<never>) {
   );
   await screen.findByText(/^name:/);
   await act(async () => Nav.push(name as 'UserPage'));
+}
+
+/**
+ * The frame's shop with a logged-in customer and the screen under test opened on top of the frame,
+ * recording the toasts shown from then on. `stop` ends the recording, the screens and the shop.
+ */
+export async function startOnTop(name: RouteName, Screen: ComponentType<never>) {
+  const toasts = watchToasts();
+  const { shop, stop } = await startFrameShop({ loggedIn: true });
+  await openOnTop(name, Screen);
+  return {
+    shop,
+    toasts,
+    stop: async () => {
+      toasts.restore();
+      await stop();
+    },
+  };
 }
 
 /** The JSON body a POST carried. */

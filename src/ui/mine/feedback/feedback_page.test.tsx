@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { io, stack, startFrameShop } from '@/test_support/frame_shop';
-import { openOnTop, queryOf, watchToasts } from '@/test_support/profile_stack';
+import { io, stack } from '@/test_support/frame_shop';
+import { queryOf, startOnTop, watchToasts } from '@/test_support/profile_stack';
 import { envelope, type Reply, type TestShop } from '@/test_support/test_shop_server';
 import { FEEDBACK_MAX, FeedbackPage } from '@/ui/mine/feedback/feedback_page';
 
@@ -12,15 +12,10 @@ let stop: () => Promise<void>;
 let toasts: ReturnType<typeof watchToasts>;
 
 beforeEach(async () => {
-  toasts = watchToasts();
-  ({ shop, stop } = await startFrameShop({ loggedIn: true }));
-  await openOnTop('FeedbackPage', FeedbackPage);
+  ({ shop, stop, toasts } = await startOnTop('FeedbackPage', FeedbackPage));
   await screen.findByText('联系客服');
 });
-afterEach(async () => {
-  toasts.restore();
-  await stop();
-});
+afterEach(() => stop());
 
 const field = () => screen.getByLabelText('问题描述');
 const submit = () => fireEvent.press(screen.getByRole('button', { name: '提交' }));

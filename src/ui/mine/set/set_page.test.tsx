@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { UserControl } from '@/control/user_control';
-import { io, stack, startFrameShop } from '@/test_support/frame_shop';
-import { openOnTop, watchToasts } from '@/test_support/profile_stack';
+import { io, stack } from '@/test_support/frame_shop';
+import { startOnTop, watchToasts } from '@/test_support/profile_stack';
 import { envelope, type TestShop } from '@/test_support/test_shop_server';
 import { SetPage } from '@/ui/mine/set/set_page';
 
@@ -13,15 +13,10 @@ let stop: () => Promise<void>;
 let toasts: ReturnType<typeof watchToasts>;
 
 beforeEach(async () => {
-  toasts = watchToasts();
-  ({ shop, stop } = await startFrameShop({ loggedIn: true }));
-  await openOnTop('SetPage', SetPage);
+  ({ shop, stop, toasts } = await startOnTop('SetPage', SetPage));
   await screen.findByText('设置');
 });
-afterEach(async () => {
-  toasts.restore();
-  await stop();
-});
+afterEach(() => stop());
 
 const tap = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 

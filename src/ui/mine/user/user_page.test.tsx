@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { io, stack, startFrameShop } from '@/test_support/frame_shop';
-import { bodyOf, openOnTop, watchToasts } from '@/test_support/profile_stack';
+import { io, stack } from '@/test_support/frame_shop';
+import { bodyOf, startOnTop, watchToasts } from '@/test_support/profile_stack';
 import { envelope, type TestShop } from '@/test_support/test_shop_server';
 import { NICKNAME_MAX, UserPage } from '@/ui/mine/user/user_page';
 
@@ -12,15 +12,10 @@ let stop: () => Promise<void>;
 let toasts: ReturnType<typeof watchToasts>;
 
 beforeEach(async () => {
-  toasts = watchToasts();
-  ({ shop, stop } = await startFrameShop({ loggedIn: true }));
-  await openOnTop('UserPage', UserPage);
+  ({ shop, stop, toasts } = await startOnTop('UserPage', UserPage));
   await screen.findByText('设置用户');
 });
-afterEach(async () => {
-  toasts.restore();
-  await stop();
-});
+afterEach(() => stop());
 
 const field = () => screen.getByLabelText('用户昵称');
 const save = () => fireEvent.press(screen.getByRole('button', { name: '确定' }));
