@@ -24,7 +24,7 @@ import { clientError, connectionCap, securityHeaders } from './security';
 import { Shop, type ShopOptions } from './shop';
 import { dueDispatch, registerStaff } from './staff';
 import { uploadScope } from './upload';
-import { registerAgreements, WEB_MISSING } from './web';
+import { appLinkSettings, policySettings, registerAgreements, WEB_MISSING } from './web';
 import { ApiError, envelope, keepCompressed, type PublicAddress } from './wire';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -300,10 +300,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   registerComments(app, shop);
   registerExtras(app, shop);
   registerAccountDeletion(app, shop);
-  registerPrivacy(app, shop);
+  // The shop's own policy pages are read from this shop's data folder, whoever built it.
+  const policy = policySettings(process.env, dataDir);
+  registerPrivacy(app, shop, policy);
   registerStaff(app, shop);
   // The agreement pages, robots.txt and the app-link files.
-  registerAgreements(app);
+  registerAgreements(app, appLinkSettings(), policy);
 
   await app.register(webBuild, { webDir: opts.webDir });
   await app.register(schedules, { stockReturnEveryMs: options.stockReturnEveryMs ?? 60_000, autoDispatchSeconds: opts.autoDispatchSeconds });
