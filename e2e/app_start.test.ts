@@ -8,7 +8,7 @@ import { shopForTests } from './shop';
 
 const shared = shopForTests();
 
-test('the app starts in order, opens an empty store and shows a toast', async () => {
+test('the app starts in order, writes nothing into the store while starting, and shows a toast', async () => {
   const context = await phoneContext(shared.browser());
   const page = await context.newPage();
   const errors = watchErrors(page);

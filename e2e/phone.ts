@@ -42,14 +42,20 @@ export const CONSENTED_VERSIONS = `${DEFAULT_POLICY_VERSION}|${DEFAULT_POLICY_VE
  */
 export async function seedConsent(context: BrowserContext, version = CONSENTED_VERSIONS): Promise<void> {
   await context.addInitScript((consent: string) => {
+    let storage: Storage;
+    try {
+      storage = window.localStorage;
+    } catch {
+      return; // a document with no storage of its own (about:blank, a data: address)
+    }
     const seeded = 'e2e:consentSeeded';
-    if (localStorage.getItem(seeded) !== null) return;
-    localStorage.setItem(seeded, '1');
-    if (localStorage.getItem('App.gs:PrivacyConsent') !== null) return;
-    localStorage.setItem('App.gs:PrivacyConsent', consent);
+    if (storage.getItem(seeded) !== null) return;
+    storage.setItem(seeded, '1');
+    if (storage.getItem('App.gs:PrivacyConsent') !== null) return;
+    storage.setItem('App.gs:PrivacyConsent', consent);
     // Consent comes with the install id the "imei" header carries.
     const id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
-    localStorage.setItem('App.gs:InstallId', JSON.stringify(id));
+    storage.setItem('App.gs:InstallId', JSON.stringify(id));
   }, JSON.stringify({ version, time: Date.now() }));
 }
 
