@@ -68,13 +68,34 @@ function writeTable(files: string[]): void {
     `// Written by scripts/render_assets.ts; edit the table there.
 import type { ImageSourcePropType } from 'react-native';
 
-const images: Record<string, ImageSourcePropType> = {
+const images = {
 ${rows.join('\n')}
-};
+} satisfies Record<string, ImageSourcePropType>;
 
-/** The picture the app calls "img/NAME.webp" (or just NAME); undefined when there is none. */
-export function img(path: string): ImageSourcePropType | undefined {
-  return images[path.replace(/^img[/]/, '').replace(/[.]webp$/, '')];
+/** A picture's name in the app ("首页", "微信支付", "star"): a key of the table, so a misspelt name fails the type check. */
+export type ImageName = keyof typeof images;
+
+/** How screens name a picture: "img/NAME.webp", or just NAME. */
+export type ImagePath = ImageName | \`img/\${ImageName}.webp\`;
+
+function nameOf(path: string): string {
+  return path.replace(/^img[/]/, '').replace(/[.]webp$/, '');
+}
+
+/** Whether NAME is one of the app's pictures (an own key of the table, never an inherited one such as "toString"). */
+export function isImageName(name: string): name is ImageName {
+  return Object.prototype.hasOwnProperty.call(images, name);
+}
+
+/** The picture the app calls "img/NAME.webp" (or just NAME). */
+export function img(path: ImagePath): ImageSourcePropType {
+  return images[nameOf(path) as ImageName];
+}
+
+/** The picture for a name built at run time (a tab's icon); undefined when there is none, so nothing is drawn. */
+export function findImg(path: string): ImageSourcePropType | undefined {
+  const name = nameOf(path);
+  return isImageName(name) ? images[name] : undefined;
 }
 `,
   );

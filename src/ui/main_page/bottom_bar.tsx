@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/theme/colors';
-import { img } from '@/theme/images';
+import { findImg } from '@/theme/images';
 import { px1 } from '@/tools/screen';
 
 /** The frame's fixed bottom bar: one tab per label, the chosen one with its red icon and label. */
@@ -29,7 +29,7 @@ export function BottomBar({
             onPress={() => onTap(i)}
             style={styles.item}
           >
-            <Image source={img(`img/${label}${selected ? '' : '_not'}.webp`)} style={styles.icon} />
+            <Image source={findImg(`img/${label}${selected ? '' : '_not'}.webp`)} style={styles.icon} />
             <Text style={[styles.label, { color: selected ? Colors.accent : Colors.textHint }]}>{label}</Text>
           </Pressable>
         );

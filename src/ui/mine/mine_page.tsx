@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { UserControl, useIsLogin, useUser } from '@/control/user_control';
 import { Path, Svg } from '@/platform/svg';
 import { Colors } from '@/theme/colors';
-import { img } from '@/theme/images';
+import { img, type ImageName } from '@/theme/images';
 import { Nav } from '@/tools/navigation';
 import { IcpFooter, LicenceRow } from '@/ui/mine/presentation/licence_info';
 import { px1 } from '@/tools/screen';
@@ -15,10 +15,8 @@ import { AvatarView } from '@/widgets/net_image';
 import { useOpenOnce } from '@/tools/tap_guards';
 import { usePageTicking } from '@/widgets/slide_page_view';
 
-const BAND = '#FF6767';
-
 /** The five order shortcuts: caption, icon, and the order list's tab each opens. */
-export const ORDER_SHORTCUTS: readonly { caption: string; icon: string; tab: number }[] = [
+export const ORDER_SHORTCUTS: readonly { caption: string; icon: ImageName; tab: number }[] = [
   { caption: '待支付', icon: '待支付', tab: 0 },
   { caption: '待发货', icon: '待发货', tab: 1 },
   { caption: '待收货', icon: '待收货', tab: 2 },
@@ -57,7 +55,7 @@ function Arrow() {
   );
 }
 
-function BarIcon({ name, label, onPress }: { name: string; label: string; onPress: () => void }) {
+function BarIcon({ name, label, onPress }: { name: ImageName; label: string; onPress: () => void }) {
   return (
     <Pressable role="button" aria-label={label} onPress={onPress} hitSlop={10} style={styles.barIcon}>
       <View aria-hidden style={styles.icon17}>
@@ -119,7 +117,7 @@ export function MinePage() {
   return (
     <View style={styles.page}>
       <View style={[styles.band, { height: height * 0.28 }]} />
-      {xAppBar(undefined, { back: false, elevation: 0, backgroundColor: BAND, action: actions })}
+      {xAppBar(undefined, { back: false, elevation: 0, backgroundColor: Colors.band, action: actions })}
       <View style={styles.header}>
         {isLogin ? <AvatarView url={user?.headPortrait} size={50} /> : <View style={styles.blankAvatar} />}
         <Text style={styles.name} numberOfLines={1} testID="mine-name">
@@ -209,7 +207,7 @@ export function MinePage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.page, overflow: 'hidden' },
-  band: { position: 'absolute', left: 0, right: 0, top: 0, backgroundColor: BAND },
+  band: { position: 'absolute', left: 0, right: 0, top: 0, backgroundColor: Colors.band },
   barIcon: { width: 36, height: 40, alignItems: 'center', justifyContent: 'center' },
   icon17: { width: 17, height: 17 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 8 },
