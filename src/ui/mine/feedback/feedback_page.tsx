@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NetException } from '@/exception';
 import { Api } from '@/net/api';
+import { Colors } from '@/theme/colors';
 import { simpleSub } from '@/tools/help';
 import type { RootParamList } from '@/tools/navigation';
 import { showToast } from '@/tools/toast';
@@ -63,14 +64,14 @@ export function FeedbackPage({ navigation }: StackScreenProps<RootParamList, 'Fe
           { margin: { top: 10 }, padding: { horizontal: 15 }, radius: 12 },
         )}
         <HSpacing height={25} />
-        {toIOsBtn('提交', '#FF6767', doChangePassWord, 12)}
+        {toIOsBtn('提交', Colors.band, doChangePassWord, 12)}
       </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F9FB' },
+  page: { flex: 1, backgroundColor: Colors.pageGreyBlue },
   body: { paddingHorizontal: 10, paddingVertical: 20 },
   label: { fontSize: 13, color: 'rgba(52,64,84,0.6)' },
   field: {
@@ -81,6 +82,6 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     outlineWidth: 0,
     fontSize: 14,
-    color: '#121834',
+    color: Colors.fieldText,
   },
 });

@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     outlineWidth: 0,
     fontSize: 16,
-    color: '#121834',
+    color: Colors.fieldText,
   },
-  divider: { height: 0.5, backgroundColor: '#E5E5E5' },
+  divider: { height: 0.5, backgroundColor: Colors.fieldLine },
 });
