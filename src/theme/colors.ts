@@ -30,6 +30,8 @@ export const Colors = {
   fieldText: '#121834',
   /** The thin line under the login number row and the profile's nickname field. */
   fieldLine: '#E5E5E5',
+  /** The grey of the login screens' "确定" while it cannot be pressed yet. */
+  buttonOff: '#CCCCCC',
   /** The soft red of the mine page's band and app bar and of the feedback's "提交". */
   band: '#FF6767',
   /** The light grey-blue background of the feedback and about pages. */

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
+import { Colors } from '@/theme/colors';
 import { onlyDigits } from '@/widgets/input_formatter';
 import { LimitedTextInput } from '@/widgets/limited_text_input';
 import type { TextFilter } from '@/widgets/use_limited_text';
@@ -57,7 +58,7 @@ export function VerificationBox({
   onSubmitted,
   type = VerificationBoxItemType.underline,
   borderWidth = 1,
-  borderColor = '#EEEEEE',
+  borderColor = Colors.divider,
   focusBorderColor,
   textStyle,
   unfocus = true,

@@ -15,8 +15,6 @@ import { onlyLettersDigitsUnderscore } from '@/widgets/input_formatter';
 import { LimitedTextInput } from '@/widgets/limited_text_input';
 import { Flex1, H16, H25 } from '@/widgets/spacing';
 
-export const LOGIN_GREY = '#CCCCCC';
-
 /** "《用户协议》和《隐私协议》", each name opening its page in the browser. */
 export function AgreementLinks() {
   return (
@@ -82,7 +80,7 @@ export function LoginPhonePage({ navigation }: StackScreenProps<RootParamList, '
           style={styles.field}
         />
       </View>
-      {toBtn('确定', 48, page.longEnough ? Colors.accent : LOGIN_GREY, {
+      {toBtn('确定', 48, page.longEnough ? Colors.accent : Colors.buttonOff, {
         margin: { left: 30, right: 30, bottom: 23 },
         onTap: page.onConfirm,
       })}
@@ -117,9 +115,9 @@ const styles = StyleSheet.create({
     marginRight: 40,
     marginBottom: 54,
     borderBottomWidth: px1(),
-    borderBottomColor: '#E5E5E5',
+    borderBottomColor: Colors.fieldLine,
   },
-  prefix: { fontSize: 14, color: '#121834' },
+  prefix: { fontSize: 14, color: Colors.fieldText },
   arrow: { marginLeft: 4 },
   divider: { width: px1(), height: 16, backgroundColor: Colors.textHint, marginHorizontal: 10 },
   field: {
@@ -131,7 +129,7 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     outlineWidth: 0,
     fontSize: 14,
-    color: '#121834',
+    color: Colors.fieldText,
   },
   agreementRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
   markBox: { padding: 8 },

@@ -10,7 +10,7 @@ import type { RootParamList } from '@/tools/navigation';
 import { showToast } from '@/tools/toast';
 import { toBtn, xAppBar } from '@/tools/view';
 import { codeIdFor, forgetCodeId, useCodeRequest, useResendCountdown } from '@/ui/login/login_code';
-import { AgreementLinks, AgreementMark, LOGIN_GREY } from '@/ui/login/login_phone_page';
+import { AgreementLinks, AgreementMark } from '@/ui/login/login_phone_page';
 import { Flex1, H23, H25, W4 } from '@/widgets/spacing';
 import { VerificationBox, VerificationBoxItemType } from '@/widgets/verification_box';
 
@@ -54,7 +54,7 @@ export function LoginVerificationPage({ route }: StackScreenProps<RootParamList,
           onSubmitted={setCode}
           type={VerificationBoxItemType.underline}
           borderWidth={1}
-          borderColor="#EEEEEE"
+          borderColor={Colors.divider}
           textStyle={styles.digit}
         />
       </View>
@@ -68,7 +68,7 @@ export function LoginVerificationPage({ route }: StackScreenProps<RootParamList,
       >
         <Text style={[styles.resend, countdown.left > 0 && styles.waiting]}>{resendText}</Text>
       </Pressable>
-      {toBtn('确定', 48, code ? Colors.accent : LOGIN_GREY, {
+      {toBtn('确定', 48, code ? Colors.accent : Colors.buttonOff, {
         margin: { left: 30, right: 30, bottom: 23 },
         onTap: sub,
       })}
