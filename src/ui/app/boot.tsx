@@ -2,6 +2,7 @@ import { startTransition, useEffect, useState, type ComponentType } from 'react'
 import { StyleSheet, Text, View } from 'react-native';
 
 import { main } from '@/main';
+import { Colors } from '@/theme/colors';
 import { RootErrorBoundary } from '@/ui/app/error_boundary';
 import { startupSteps } from '@/ui/app/startup_steps';
 
@@ -50,6 +51,6 @@ export function Boot() {
 }
 
 const styles = StyleSheet.create({
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  failedText: { color: '#666666', fontSize: 15 },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white },
+  failedText: { color: Colors.textSecondary, fontSize: 15 },
 });

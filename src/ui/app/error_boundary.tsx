@@ -74,7 +74,7 @@ function FallbackPage({ onReload }: { onReload: () => void }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white, padding: 24 },
-  title: { fontSize: 17, color: '#333333', marginBottom: 24 },
+  title: { fontSize: 17, color: Colors.text, marginBottom: 24 },
   button: { paddingHorizontal: 36, paddingVertical: 10, borderRadius: 20, backgroundColor: Colors.accent },
   buttonText: { color: Colors.white, fontSize: 15 },
 });

@@ -115,9 +115,9 @@ const styles = StyleSheet.create({
   input: { fontSize: 16, paddingVertical: 8, paddingHorizontal: 0, color: Colors.text, borderWidth: 0 },
   divider: { height: px1(), backgroundColor: Colors.divider },
   photoTitle: { marginTop: 23 },
-  photoPurpose: { marginTop: 4, fontSize: 12, color: '#999999' },
+  photoPurpose: { marginTop: 4, fontSize: 12, color: Colors.textHint },
   photos: { marginTop: 12, flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   tile: { width: TILE, height: TILE },
   service: { alignSelf: 'center', padding: 4 },
-  serviceText: { color: '#008EFF', fontSize: 14 },
+  serviceText: { color: Colors.link, fontSize: 14 },
 });

@@ -12,7 +12,6 @@ import { XFutureBuilder } from '@/widgets/future_builder';
 import { LimitedTextInput } from '@/widgets/limited_text_input';
 
 const PLACEHOLDER = '输入你感兴趣的内容';
-const BOX_GREY = '#F5F5F5';
 const CHIP_GREY = '#F0F0F0';
 
 // One function for the page's life: the builder asks again only for a different function.
@@ -160,7 +159,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: 30,
     borderRadius: 18,
-    backgroundColor: BOX_GREY,
+    backgroundColor: Colors.page,
     borderWidth: 0.5,
     borderColor: Colors.divider,
     paddingHorizontal: 12,

@@ -163,6 +163,6 @@ const styles = StyleSheet.create({
   sensitive: { fontWeight: '700' },
   field: { fontSize: 13, lineHeight: 20, color: Colors.textSecondary },
   label: { color: Colors.textHint },
-  link: { fontSize: 13, lineHeight: 22, color: '#008EFF' },
+  link: { fontSize: 13, lineHeight: 22, color: Colors.link },
   hint: { fontSize: 12, color: Colors.textHint, textAlign: 'center', marginTop: 6 },
 });
