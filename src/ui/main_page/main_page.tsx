@@ -3,12 +3,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { prepaintedPage } from '@/platform/prepainted';
 import { Colors } from '@/theme/colors';
-import { CalssifyPage } from '@/ui/classify/calssify_page';
+import { lazyScreen } from '@/ui/app/lazy_screen';
 import { TabDatas } from '@/ui/home/home_header';
 import { HomePage } from '@/ui/home/home_page';
 import { BottomBar } from '@/ui/main_page/bottom_bar';
 import { classifyTab, MAIN_TABS, useMainPage } from '@/ui/main_page/use_main_page';
-import { MinePage } from '@/ui/mine/mine_page';
 import { ShoppPage } from '@/ui/shopp/shopp_page';
 import { DelayView } from '@/widgets/delay_view';
 import { SlidePageView } from '@/widgets/slide_page_view';
@@ -24,6 +23,26 @@ function Built({ onBuilt, children }: { onBuilt: () => void; children: ReactElem
   return children;
 }
 
+const markClassifyBuilt = () => classifyTab.built();
+
+// The categories and account pages run their code when first chosen, so the first screen's start runs
+// none of it (a module required inside a function runs when that function first runs). The basket's code
+// comes with the root anyway (its own route opens it too).
+const ClassifyTabPage = lazyScreen(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run when first chosen, not at start
+  const { CalssifyPage } = require('@/ui/classify/calssify_page') as typeof import('@/ui/classify/calssify_page');
+  // Whoever switches to it and then names a category waits until it listens.
+  return function ClassifyTabPage({ tabDatas }: { tabDatas: TabDatas }) {
+    return (
+      <Built onBuilt={markClassifyBuilt}>
+        <CalssifyPage tabDatas={tabDatas} />
+      </Built>
+    );
+  };
+});
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- run when first chosen, not at start
+const MineTabPage = lazyScreen(async () => (require('@/ui/mine/mine_page') as typeof import('@/ui/mine/mine_page')).MinePage);
+
 const TAB_KEYS = ['home', 'classify', 'shopp', 'mine'] as const;
 
 function buildPage(index: number, tabDatas: TabDatas): ReactElement {
@@ -31,24 +50,18 @@ function buildPage(index: number, tabDatas: TabDatas): ReactElement {
     case 0:
       return <HomePage key="home" tabDatas={tabDatas} />;
     case 1:
-      // Whoever switches to it and then names a category waits until it listens.
-      return (
-        <Built key="classify" onBuilt={markClassifyBuilt}>
-          <CalssifyPage tabDatas={tabDatas} />
-        </Built>
-      );
+      return <ClassifyTabPage key="classify" tabDatas={tabDatas} />;
     case 2:
       return <DelayView key="shopp" delay={DELAY_MS} child={<ShoppPage />} />;
     default:
-      return <DelayView key="mine" delay={DELAY_MS} child={<MinePage />} />;
+      return <DelayView key="mine" delay={DELAY_MS} child={<MineTabPage />} />;
   }
 }
 
-const markClassifyBuilt = () => classifyTab.built();
-
 /**
  * The frame after start-up and every login and logout: four pages under the bottom bar. The home is
- * built at once; every other page when it is first chosen, so the first screen builds only its own.
+ * built at once; every other page when it is first chosen (the categories and account pages loading
+ * their code then), so the first screen builds and runs only its own.
  * Once built, a page lives as long as the frame and keeps its state across tab switches.
  */
 export function MainPage() {
