@@ -63,12 +63,12 @@ export const appPlatform: AppPlatform = {
     return (await import('@/platform/wechat')).wechat;
   },
   async preloadRoot(pieces) {
-    // The libraries under the root and the home page, then the app's own pieces.
+    // The libraries under the root and the home page, then the app's own pieces. The tab view library
+    // serves the categories page and pushed screens only: it runs when one of them first opens.
     await inSteps([
       () => import('@react-navigation/elements'),
       () => import('@react-navigation/stack'),
       () => import('expo-image'),
-      () => import('react-native-tab-view'),
       () => import('react-native-svg'),
       ...pieces,
     ]);

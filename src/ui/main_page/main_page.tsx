@@ -29,6 +29,10 @@ const markClassifyBuilt = () => classifyTab.built();
 // none of it (a module required inside a function runs when that function first runs). The basket's code
 // comes with the root anyway (its own route opens it too).
 const ClassifyTabPage = lazyScreen(async () => {
+  // Its tab view library first, in a task of its own, so neither makes one long task of the first choice.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run when first chosen, not at start
+  require('react-native-tab-view');
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- run when first chosen, not at start
   const { CalssifyPage } = require('@/ui/classify/calssify_page') as typeof import('@/ui/classify/calssify_page');
   // Whoever switches to it and then names a category waits until it listens.
