@@ -12,6 +12,7 @@ import { Nav } from '@/tools/navigation';
 import { classifyTab } from '@/ui/main_page/use_main_page';
 import { BannerView } from '@/widgets/banner_view';
 import { XFutureBuilder } from '@/widgets/future_builder';
+import { GridLayout } from '@/widgets/grid_layout';
 import { NetImage } from '@/widgets/net_image';
 import { H16, H28 } from '@/widgets/spacing';
 
@@ -80,10 +81,10 @@ function _search() {
   );
 }
 
-function _tab(category: Category) {
+function _tab(category: Category, key: number) {
   const name = String(category.categoryName ?? '');
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={() => openCategory(category)} style={styles.cell}>
+    <Pressable key={key} accessibilityRole="button" accessibilityLabel={name} onPress={() => openCategory(category)} style={styles.cell}>
       <NetImage url={category.categoryImage} fit="cover" style={styles.cellPicture} />
       <Text style={styles.cellName} numberOfLines={1}>
         {name}
@@ -100,29 +101,10 @@ function _oldToNew() {
   );
 }
 
-const COLUMNS = 4;
-
-/**
- * Four columns with gaps of 5 both ways, tiles 20 by 27. Laid out by flex and aspect ratio rather than a
- * measured width, so its first frame already has its final height and nothing below it moves.
- */
-const categoryGrid = (list: Category[]) => {
-  const rows: Category[][] = [];
-  for (let i = 0; i < list.length; i += COLUMNS) rows.push(list.slice(i, i + COLUMNS));
-  return (
-    <View style={styles.gridRows}>
-      {rows.map((row, r) => (
-        <View key={r} style={styles.gridRow}>
-          {Array.from({ length: COLUMNS }, (_, c) => (
-            <View key={c} style={styles.gridTile}>
-              {row[c] ? _tab(row[c]) : null}
-            </View>
-          ))}
-        </View>
-      ))}
-    </View>
-  );
-};
+/** The category entries, tiles 20 by 27. */
+const categoryGrid = (list: Category[]) => (
+  <GridLayout childAspectRatio={20 / 27}>{list.map((category, i) => _tab(category, i))}</GridLayout>
+);
 
 /** The blocks above the home product grid: search entry, banner, categories and the trade-in entry. */
 export function HomeHeader({ tabDatas }: { tabDatas: TabDatas }) {
@@ -158,9 +140,6 @@ const styles = StyleSheet.create({
   searchIcon: { width: 16, height: 16, tintColor: Colors.textHint },
   searchHint: { marginLeft: 6, fontSize: 14, color: Colors.textHint },
   categories: { marginHorizontal: 16 },
-  gridRows: { rowGap: 5 },
-  gridRow: { flexDirection: 'row', columnGap: 5 },
-  gridTile: { flex: 1, aspectRatio: 20 / 27 },
   cell: { flex: 1, alignItems: 'stretch' },
   cellPicture: { width: '100%', aspectRatio: 1, borderRadius: 8, overflow: 'hidden' },
   cellName: { marginTop: 6, fontSize: 12, color: Colors.text, textAlign: 'center' },
