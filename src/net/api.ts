@@ -16,7 +16,9 @@ import type {
   LoginInfo,
   Logistics,
   Order,
+  OrderCancelled,
   OrderCreated,
+  OrderVouchers,
   Page,
   PageArg,
   ProductDetail,
@@ -138,6 +140,17 @@ export class _User extends ApiModule {
     return checkedMore('voucherPage', _doGet(this.$uri('coupon/listPage'), { ...paging(pageNum), status }));
   }
 
+  /**
+   * `POST /vl/app/user/coupon/forOrder`.
+   * The customer's unused vouchers judged by the shop for these lines: usable or not, with the reason and
+   * what each takes off, usable ones first. The confirmation shows them as they come.
+   */
+  couponForOrder({ singleOrderList }: { singleOrderList: OrderItem[] }): Promise<OrderVouchers | undefined> {
+    return checkedMore('orderVouchers', _doPost(this.$uri('coupon/forOrder'), {
+      singleOrderList: singleOrderList.map((item) => ({ count: item.count, goodId: item.goodId })),
+    }));
+  }
+
   /** `GET /vl/app/user/service/create`. */
   async serviceCreate({ msgBody }: { msgBody: string }): Promise<JsonMap | undefined> {
     return mustMap(await _doGet(this.$uri('service/create'), { msgBody }));
@@ -181,9 +194,10 @@ export class _Order extends ApiModule {
 
   /**
    * `POST /vl/app/order/create`.
-   * Answers the new order's payment group: its number, alone or with the group's amount. `couponId` is
-   * accepted and not sent. `attemptKey` names one attempt of the confirmation: a repeat with the same key
-   * (after a lost answer) is answered with the group it made, instead of making a second one.
+   * Answers the new order's payment group: its number, alone or with the group's amount. `couponId` is the
+   * voucher to apply (sent only when given; the shop checks it again). `attemptKey` names one attempt of the
+   * confirmation: a repeat with the same key (after a lost answer) is answered with the group it made,
+   * instead of making a second one.
    */
   create(args: {
     receiverName: string;
@@ -194,7 +208,7 @@ export class _Order extends ApiModule {
     refresh?: string;
     remarks?: string;
     singleOrderList: OrderItem[];
-    couponId?: unknown;
+    couponId?: number;
     attemptKey?: string;
   }): Promise<OrderCreated> {
     return checkedMore('orderNo', _doPost(this.$uri('create'), {
@@ -205,6 +219,7 @@ export class _Order extends ApiModule {
       refresh: args.refresh ?? 'ok',
       remarks: args.remarks ?? 'ok',
       singleOrderList: args.singleOrderList.map((item) => ({ count: item.count, goodId: item.goodId })),
+      ...(args.couponId !== undefined ? { couponId: args.couponId } : {}),
       ...(args.attemptKey ? { attemptKey: args.attemptKey } : {}),
     }));
   }
@@ -217,6 +232,15 @@ export class _Order extends ApiModule {
   /** `GET /vl/app/order/findByOrderNo`. */
   findByOrderNo({ orderNo }: { orderNo: string }): Promise<Order | undefined> {
     return checkedMore('order', _doGet(this.$uri('findByOrderNo'), { orderNo }));
+  }
+
+  /**
+   * `POST /vl/app/order/cancel`.
+   * Cancels the order's whole payment group (every order paid together with it), with the customer's reason.
+   * Cancelling a cancelled order succeeds again ("repeated"); a paid one is refused.
+   */
+  cancel({ orderNo, reason }: { orderNo: string; reason: string }): Promise<OrderCancelled | undefined> {
+    return checkedMore('orderCancelled', _doPost(this.$uri('cancel'), { orderNo, reason }));
   }
 
   /** `POST /vl/app/order/logistics`. */

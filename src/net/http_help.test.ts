@@ -209,6 +209,8 @@ describe('the catalogue on the wire', () => {
     ['Product.listPage without name and category', () => Api.Product.listPage(20, 1), 'GET', '/vl/app/product/listPage', 'limit=20&page=1', undefined],
     ['Product.listPage with both', () => Api.Product.listPage(20, 2, { categoryId: 3, name: '裙' }), 'GET', '/vl/app/product/listPage', 'limit=20&page=2&name=%E8%A3%99&categoryId=3', undefined],
     ['Order.listPage without state', () => Api.order.listPage({ pageNum: page1 }), 'GET', '/vl/app/order/listPage', 'orderState&limit=20&page=1', undefined],
+    ['Order.cancel', () => Api.order.cancel({ orderNo: 'N1', reason: '我不想买了' }), 'POST', '/vl/app/order/cancel', 'orderNo=N1&reason=%E6%88%91%E4%B8%8D%E6%83%B3%E4%B9%B0%E4%BA%86', { orderNo: 'N1', reason: '我不想买了' }],
+    ['User.couponForOrder', () => Api.User.couponForOrder({ singleOrderList: [{ count: 2, goodId: 'g1' }] }), 'POST', '/vl/app/user/coupon/forOrder', 'singleOrderList%5B0%5D%5Bcount%5D=2&singleOrderList%5B0%5D%5BgoodId%5D=g1', { singleOrderList: [{ count: 2, goodId: 'g1' }] }],
     ['Order.wxPay', () => Api.order.wxPay({ groupId: 'N1', openId: 'o' }), 'POST', '/vl/app/order/wxPay', 'groupId=N1&openId=o', { groupId: 'N1', openId: 'o' }],
     ['Basket.create', () => Api.Basket.create({ basketCount: 2, goodId: 'g1' }), 'POST', '/vl/app/basket/create', 'basketCount=2&goodId=g1', { basketCount: 2, goodId: 'g1' }],
     ['Search.listPage', () => Api.Search.listPage(), 'GET', '/vl/app/search/listAll', '', undefined],
@@ -243,7 +245,6 @@ describe('the catalogue on the wire', () => {
         { count: 2, goodId: 'g1' },
         { count: 1, goodId: 'g2' },
       ],
-      couponId: 9,
     }).catch(() => undefined);
     const [sent] = shop.at('/vl/app/order/create');
     expect(sent.query).toBe(
@@ -265,6 +266,15 @@ describe('the catalogue on the wire', () => {
         { count: 1, goodId: 'g2' },
       ],
     });
+  });
+
+  it('sends the chosen voucher as couponId, and none when there is none', async () => {
+    const order = { receiverName: 'A', receiverTelephone: '1', receiveProvince: 'P', receiverAddress: 'D', singleOrderList: [{ count: 1, goodId: 'g1' }] };
+    await Api.order.create({ ...order, couponId: 9 }).catch(() => undefined);
+    await Api.order.create(order).catch(() => undefined);
+    const [withVoucher, without] = shop.at('/vl/app/order/create').map((sent) => JSON.parse(sent.body.toString()));
+    expect(withVoucher.couponId).toBe(9);
+    expect(without).not.toHaveProperty('couponId');
   });
 
   it('sends every address field, the postal code fixed', async () => {

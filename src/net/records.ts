@@ -12,12 +12,16 @@ import type {
   CommentSchema,
   ExchangeRecordSchema,
   FavouriteSchema,
+  GroupOrderSchema,
   HotSearchSchema,
   LoginInfoSchema,
   LogisticsSchema,
   LogisticsStepSchema,
+  OrderCancelledSchema,
   OrderCreatedSchema,
   OrderSchema,
+  OrderVoucherSchema,
+  OrderVouchersSchema,
   ProductDetailSchema,
   SpecGroupSchema,
   SpecValueSchema,
@@ -78,8 +82,17 @@ export type Comment = InferOutput<typeof CommentSchema>;
 /** A basket item; "isCheck" (its mark) is written by the app only. */
 export type BasketItem = InferOutput<typeof BasketItemSchema>;
 
-/** An order; states 1 待付款, 2 待发货, 3 待收货, 4 待评价, 5 已完成; "sku" is JSON text, "createTime" China time. */
+/**
+ * An order; states 1 待付款, 2 待发货, 3 待收货, 4 待评价, 5 已完成, 6 已取消; "sku" is JSON text, times China time.
+ * Pay and cancel act on its payment group ("groupId"), which may hold other orders.
+ */
 export type Order = InferOutput<typeof OrderSchema>;
+
+/** Another order of the same payment group, as the order detail lists it. */
+export type GroupOrder = InferOutput<typeof GroupOrderSchema>;
+
+/** What `Order.cancel` answers. */
+export type OrderCancelled = InferOutput<typeof OrderCancelledSchema>;
 
 export type LogisticsStep = InferOutput<typeof LogisticsStepSchema>;
 
@@ -96,6 +109,12 @@ export type Address = InferOutput<typeof AddressSchema>;
 
 /** A voucher; "startTime" and "endTime" are milliseconds since the epoch. */
 export type Voucher = InferOutput<typeof VoucherSchema>;
+
+/** A voucher as the shop judges it for one order's lines (`User.couponForOrder`). */
+export type OrderVoucher = InferOutput<typeof OrderVoucherSchema>;
+
+/** `User.couponForOrder`'s answer: the lines' goods amount and the vouchers. */
+export type OrderVouchers = InferOutput<typeof OrderVouchersSchema>;
 
 export type Favourite = InferOutput<typeof FavouriteSchema>;
 

@@ -21,6 +21,11 @@ export const UserSchema = record({
   collect: opt(v.number()),
   exchange: opt(v.number()),
   coupon: opt(v.number()),
+  /** Orders waiting for the customer or the shop, for the badges of the order shortcuts (absent: no badge). */
+  unpaidCount: opt(v.number()),
+  unshippedCount: opt(v.number()),
+  unreceivedCount: opt(v.number()),
+  unevaluatedCount: opt(v.number()),
 });
 
 export const LoginInfoSchema = record({
@@ -94,15 +99,60 @@ export const BasketItemSchema = record({
   isCheck: opt(v.boolean()),
 });
 
-export const OrderSchema = record({
+const orderItemEntries = {
   orderNo: opt(v.string()),
   orderState: opt(v.number()),
+  productId: opt(v.string()),
+  goodId: opt(v.string()),
   skuImg: opt(v.string()),
   productName: opt(v.string()),
   sku: opt(v.string()),
   count: opt(v.number()),
+  unitPrice: opt(amount),
+  /** Unit price × count, before any voucher. */
+  goodsAmount: opt(amount),
+};
+
+/** Another order of the same payment group, as the order detail lists it. */
+export const GroupOrderSchema = record(orderItemEntries);
+
+export const OrderSchema = record({
+  ...orderItemEntries,
+  groupId: opt(v.string()),
+  /** In the list: this order's goods amount; from `findByOrderNo`: what paying its whole group charges. */
   price: opt(amount),
   createTime: opt(v.string()),
+  payTime: opt(v.string()),
+  shipTime: opt(v.string()),
+  receiveTime: opt(v.string()),
+  cancelTime: opt(v.string()),
+  cancelReason: opt(v.string()),
+  /** When an unpaid order's group can no longer be paid (China time); '' otherwise. */
+  payDeadline: opt(v.string()),
+  /** Orders paid (and cancelled) together with this one, itself included. */
+  groupOrderCount: opt(v.number()),
+  /** This order's share of its group's voucher, and what this order costs after it. */
+  couponAmount: opt(amount),
+  orderPayAmount: opt(amount),
+  receiverName: opt(v.string()),
+  receiverTelephone: opt(v.string()),
+  receiveProvince: opt(v.string()),
+  receiverAddress: opt(v.string()),
+  expressNo: opt(v.string()),
+  // The detail's own: the whole group.
+  orderPrice: opt(amount),
+  payAmount: opt(amount),
+  groupGoodsAmount: opt(amount),
+  groupCouponAmount: opt(amount),
+  couponName: opt(v.string()),
+  groupOrders: opt(listOf(GroupOrderSchema)),
+});
+
+/** What `Order.cancel` answers: the cancelled payment group; "repeated" when it was cancelled already. */
+export const OrderCancelledSchema = record({
+  groupId: opt(v.string()),
+  cancelled: opt(v.number()),
+  repeated: opt(v.boolean()),
 });
 
 export const LogisticsStepSchema = record({
@@ -137,12 +187,32 @@ export const AddressSchema = record({
   isCommonAddress: opt(v.number()),
 });
 
-export const VoucherSchema = record({
+const voucherEntries = {
+  id: opt(v.number()),
   money: opt(amount),
   name: opt(v.string()),
   reach: opt(amount),
   startTime: opt(v.number()),
   endTime: opt(v.number()),
+};
+
+export const VoucherSchema = record(voucherEntries);
+
+/** A voucher judged by the shop for one order's lines: usable or not (with the reason), and what it takes off. */
+export const OrderVoucherSchema = record({
+  ...voucherEntries,
+  id: v.number(),
+  usable: opt(v.boolean()),
+  /** '' when usable; else "未开始", "已过期" or "未满足使用门槛". */
+  reason: opt(v.string()),
+  /** What it takes off these lines' goods amount ("20.00"); "0.00" when unusable. */
+  discount: opt(amount),
+});
+
+/** `User.couponForOrder`: the lines' goods amount and the customer's unused vouchers, usable ones first. */
+export const OrderVouchersSchema = record({
+  goodsAmount: opt(amount),
+  list: opt(listOf(OrderVoucherSchema)),
 });
 
 export const FavouriteSchema = record({
@@ -178,7 +248,13 @@ export const SizeRowSchema = record({
  */
 export const OrderCreatedSchema = v.union([
   v.pipe(v.string(), v.minLength(1)),
-  record({ groupId: v.pipe(v.string(), v.minLength(1)), amount: opt(amount) }),
+  record({
+    groupId: v.pipe(v.string(), v.minLength(1)),
+    amount: opt(amount),
+    /** With a voucher: the goods amount before it, and what it took off. */
+    goodsAmount: opt(amount),
+    couponAmount: opt(amount),
+  }),
 ]);
 
 /** The web build's sandbox cashier's answer. */
@@ -242,6 +318,8 @@ export const MoreAnswers = {
   basketPage: maybe(pageOf(BasketItemSchema)),
   orderPage: maybe(pageOf(OrderSchema)),
   order: maybe(OrderSchema),
+  orderCancelled: maybe(OrderCancelledSchema),
+  orderVouchers: maybe(OrderVouchersSchema),
   logistics: maybe(LogisticsSchema),
   wxPay: maybe(WxPayInfoSchema),
   /** A new order: its payment group's number, alone (older shops) or with the group's amount. */
