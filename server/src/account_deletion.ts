@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
-import { ORDER_STATES } from './orders';
+import { ON_THE_WAY_STATES, ORDER_STATES, sqlStates } from './orders';
 import type { Shop } from './shop';
 import { refuse } from './wire';
 
@@ -67,7 +67,7 @@ export function accountDeleter(shop: Shop): (userId: number) => string[] {
   const db = shop.db;
   const key = ensureTable(shop);
   const phoneOf = db.prepare('SELECT telephone FROM users WHERE id = ?');
-  const onTheWay = db.prepare('SELECT COUNT(*) n FROM orders WHERE user_id = ? AND state IN (?, ?)');
+  const onTheWay = db.prepare(`SELECT COUNT(*) n FROM orders WHERE user_id = ? AND state IN ${sqlStates(ON_THE_WAY_STATES)}`);
   const unpaidOrders = db.prepare(
     `SELECT o.order_no, o.good_id, o.count, g.stock_returned_at FROM orders o JOIN pay_groups g ON g.group_no = o.group_no
      WHERE o.user_id = ? AND o.state = ?`,
@@ -91,7 +91,7 @@ export function accountDeleter(shop: Shop): (userId: number) => string[] {
   return db.transaction((userId: number) => {
     const user = phoneOf.get(userId) as { telephone: string } | undefined;
     if (!user) return refuse('账号不存在', 404);
-    if ((onTheWay.get(userId, ORDER_STATES.paid, ORDER_STATES.shipped) as { n: number }).n > 0) {
+    if ((onTheWay.get(userId) as { n: number }).n > 0) {
       refuse('您有已付款但尚未收货的订单，请在确认收货后再注销账号', 400);
     }
 

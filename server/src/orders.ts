@@ -6,12 +6,28 @@ import type { Shop } from './shop';
 import { chinaTime, int, MOBILE, money, paging, refuse, reqInt, reqStr, str, type Params } from './wire';
 
 /**
- * An order's states, as the app names them: 待付款, 待发货, 待收货, 待评价, 已完成. SQL names them through
- * these too (interpolated: they are the code's own constants, never a request's).
+ * An order's states, as the app names them: 待付款, 待发货, 待收货, 待评价, 已完成, 已取消. SQL names them through
+ * these too (interpolated: they are the code's own constants, never a request's). The numbers are the wire's and
+ * are never renumbered; a new state gets the next number. Code never compares states by size (a new state would
+ * fall into a range silently): it asks whether a state is one of a named set below.
  */
-export const ORDER_STATES = { unpaid: 1, paid: 2, shipped: 3, received: 4, done: 5 } as const;
-/** A payment group (what one payment pays for: the orders made together) is unpaid or paid. */
-export const GROUP_STATES = { unpaid: 1, paid: 2 } as const;
+export const ORDER_STATES = { unpaid: 1, paid: 2, shipped: 3, received: 4, done: 5, cancelled: 6 } as const;
+/** A payment group (what one payment pays for: the orders made together) is unpaid, paid or cancelled. */
+export const GROUP_STATES = { unpaid: 1, paid: 2, cancelled: 3 } as const;
+
+/** Every state an order can be in: what the order list can be filtered by. */
+export const LISTED_STATES: readonly number[] = Object.values(ORDER_STATES);
+/** Orders that have been shipped: they have a tracking number and steps. */
+export const TRACKABLE_STATES: readonly number[] = [ORDER_STATES.shipped, ORDER_STATES.received, ORDER_STATES.done];
+/** Orders the customer has received (a repeated receipt is answered as done). */
+export const RECEIVED_STATES: readonly number[] = [ORDER_STATES.received, ORDER_STATES.done];
+/** Paid orders still on their way to the customer (an account cannot be deleted while it has any). */
+export const ON_THE_WAY_STATES: readonly number[] = [ORDER_STATES.paid, ORDER_STATES.shipped];
+/** Orders that are no sale: never paid (still unpaid, or cancelled). */
+export const UNSOLD_STATES: readonly number[] = [ORDER_STATES.unpaid, ORDER_STATES.cancelled];
+
+/** A set of states as SQL's list for `IN (...)`: the code's own numbers, never a request's. */
+export const sqlStates = (states: readonly number[]) => `(${states.map((s) => String(Number(s))).join(', ')})`;
 /** An order left unpaid this long can no longer be paid (the app counts down the same day). */
 export const PAY_WINDOW_MS = 86400_000;
 /** A second identical order request within this window answers the first one's payment group. */
@@ -192,7 +208,8 @@ export function registerOrders(app: FastifyInstance, shop: Shop) {
     `SELECT * FROM orders WHERE user_id = @user AND (@state IS NULL OR state = @state) ORDER BY created_at DESC, sort LIMIT @limit OFFSET @offset`,
   );
   shop.op(app, 'GET', '/vl/app/order/listPage', true, ({ params, userId, origin }) => {
-    const state = int(params, 'orderState', '订单状态', { min: ORDER_STATES.unpaid, max: ORDER_STATES.done }) ?? null;
+    const state = int(params, 'orderState', '订单状态') ?? null;
+    if (state !== null && !LISTED_STATES.includes(state)) refuse('订单状态不正确', 400);
     const { page, limit, offset } = paging(params);
     const rows = pageOrders.all({ user: userId, state, limit, offset }) as OrderRow[];
     return { list: rows.map((o) => orderRecord(shop, origin, o)), page, limit };
@@ -209,7 +226,7 @@ export function registerOrders(app: FastifyInstance, shop: Shop) {
   const trackingSteps = db.prepare('SELECT context, time FROM logistics_steps WHERE order_no = ? ORDER BY time DESC, id DESC');
   shop.op(app, 'POST', '/vl/app/order/logistics', true, ({ params, userId }) => {
     const o = ownOrder(userId, orderNoOf(params));
-    if (o.state < ORDER_STATES.shipped || !o.tracking_no) refuse('订单尚未发货，暂无物流信息', 400);
+    if (!TRACKABLE_STATES.includes(o.state) || !o.tracking_no) refuse('订单尚未发货，暂无物流信息', 400);
     const steps = trackingSteps.all(o.order_no) as { context: string; time: number }[];
     return { nu: o.tracking_no, com: '顺丰速运', orderNo: o.order_no, data: steps.map((s) => ({ context: s.context, time: chinaTime(s.time) })) };
   });
@@ -222,7 +239,7 @@ export function registerOrders(app: FastifyInstance, shop: Shop) {
     const orderNo = orderNoOf(params);
     db.transaction(() => {
       const o = ownOrder(userId, orderNo);
-      if (o.state >= ORDER_STATES.received) return;
+      if (RECEIVED_STATES.includes(o.state)) return;
       if (o.state !== ORDER_STATES.shipped) refuse('订单尚未发货，不能确认收货', 400);
       // The receipt is always the newest step, even right after dispatch.
       const now = Math.max(Date.now(), (o.shipped_at ?? 0) + 1);
