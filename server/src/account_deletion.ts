@@ -58,7 +58,7 @@ export function isDeletedNumber(shop: Shop, telephone: string): boolean {
 /**
  * Deletes the customer's account in one transaction; refused while a paid order is not yet received.
  * Unpaid orders are cancelled and their stock returned; sessions, addresses, basket, favourites,
- * vouchers, trade-ins, feedback and uploads go; comments stay without name and picture; received
+ * vouchers, trade-ins, feedback and uploads go; comments stay without name, picture and photos; received
  * orders stay as the shop's sales records without name, phone and address. The number is free again.
  * Answers the names of the uploaded files to remove once the transaction has committed.
  * Made once per shop (its statements prepared here).
@@ -81,6 +81,8 @@ export function accountDeleter(shop: Shop): (userId: number) => string[] {
   );
   const blankGroups = db.prepare("UPDATE pay_groups SET fingerprint = '', attempt_key = NULL WHERE user_id = ?");
   const unnameComments = db.prepare('UPDATE comments SET user_id = NULL, nick_name = ?, head_portrait = ? WHERE user_id = ?');
+  // The kept comments' photos are the customer's uploads, which go with the account.
+  const unpictureComments = db.prepare("UPDATE comments SET pictures = '[]' WHERE user_id = ?");
   const uploadNames = db.prepare('SELECT name FROM uploads WHERE user_id = ?').pluck();
   const dropOwn = ['tokens', 'addresses', 'basket', 'favourites', 'coupons', 'exchanges', 'feedback', 'uploads'].map((table) =>
     db.prepare(`DELETE FROM ${table} WHERE user_id = ?`),
@@ -109,6 +111,7 @@ export function accountDeleter(shop: Shop): (userId: number) => string[] {
     blankOrders.run(userId);
     // A group's duplicate fingerprint hashes the receiver's name, phone and address; its attempt key is of no use any more.
     blankGroups.run(userId);
+    unpictureComments.run(userId);
     unnameComments.run(DELETED_NAME, DEFAULT_AVATAR, userId);
 
     const uploads = uploadNames.all(userId) as string[];

@@ -1,9 +1,10 @@
 import path from 'node:path';
 import { REPO_ROOT } from './app';
+import { commentPicturesHider } from './comments';
 import { openDb } from './db';
 import { dueDispatch, MAX_STOCK, orderDispatch, stockSetter } from './staff';
 
-const USAGE = '用法: admin.ts dispatch <订单号> | dispatch --all | exchange <编号> <状态 2|3> | stock <规格编号> <件数>';
+const USAGE = '用法: admin.ts dispatch <订单号> | dispatch --all | exchange <编号> <状态 2|3> | stock <规格编号> <件数> | comment-hide-pictures <评价编号>';
 
 /** Shop staff commands on the data folder: `npx tsx server/src/admin.ts dispatch <orderNo>|--all`. */
 function run(args: string[]) {
@@ -21,6 +22,10 @@ function run(args: string[]) {
     } else if (cmd === 'stock' && arg && args[2] !== undefined && /^\d+$/.test(args[2]) && Number(args[2]) <= MAX_STOCK) {
       const ok = stockSetter(db)(arg, Number(args[2]));
       console.log(ok ? `规格 ${arg} 库存已设为 ${Number(args[2])} 件` : `规格 ${arg} 不存在`);
+      if (!ok) process.exitCode = 1;
+    } else if (cmd === 'comment-hide-pictures' && arg && /^[1-9]\d{0,15}$/.test(arg)) {
+      const ok = commentPicturesHider(db)(Number(arg));
+      console.log(ok ? `评价 ${arg} 的图片已隐藏` : `评价 ${arg} 不存在`);
       if (!ok) process.exitCode = 1;
     } else {
       console.log(USAGE);

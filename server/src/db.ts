@@ -117,6 +117,41 @@ ALTER TABLE tokens ADD COLUMN replaced_at INTEGER;
 `,
     vacuum: true,
   },
+  {
+    // Vouchers at checkout: a payment group keeps the voucher it used (no foreign key: a deleted account's
+    // vouchers go while its sales records stay), its goods amount and the discount; each order its share.
+    // Cancelled orders and groups: when, why, and whether the customer or the closed payment window did it.
+    // Groups whose window closed before (stock given back, orders still 待付款) become cancelled ones, with
+    // the window's end as their time; their stock is not given back again. (States as numbers here: this
+    // step stays what it was whatever the states are called later.)
+    version: 5,
+    sql: `
+ALTER TABLE pay_groups ADD COLUMN coupon_id INTEGER;
+ALTER TABLE pay_groups ADD COLUMN goods_cents INTEGER;
+ALTER TABLE pay_groups ADD COLUMN coupon_cents INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE pay_groups ADD COLUMN cancelled_at INTEGER;
+ALTER TABLE pay_groups ADD COLUMN cancel_reason TEXT;
+ALTER TABLE pay_groups ADD COLUMN cancelled_by TEXT;
+ALTER TABLE orders ADD COLUMN coupon_cents INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE orders ADD COLUMN cancelled_at INTEGER;
+ALTER TABLE orders ADD COLUMN cancel_reason TEXT;
+UPDATE pay_groups SET goods_cents = amount_cents;
+UPDATE pay_groups SET state = 3, cancelled_at = created_at + 86400000, cancel_reason = '超时未支付，订单已自动取消', cancelled_by = 'expiry'
+  WHERE state = 1 AND stock_returned_at IS NOT NULL;
+UPDATE orders SET state = 6, cancel_reason = '超时未支付，订单已自动取消',
+  cancelled_at = (SELECT g.cancelled_at FROM pay_groups g WHERE g.group_no = orders.group_no)
+  WHERE state = 1 AND group_no IN (SELECT group_no FROM pay_groups WHERE state = 3);
+`,
+  },
+  {
+    // Comments: the customer's own uploads shown with them (a JSON list of /files/uploads/ paths, at most
+    // three), and when the shop's staff hid them (the list is kept, the comment shows none).
+    version: 6,
+    sql: `
+ALTER TABLE comments ADD COLUMN pictures TEXT NOT NULL DEFAULT '[]';
+ALTER TABLE comments ADD COLUMN pictures_hidden_at INTEGER;
+`,
+  },
 ];
 
 export function openDb(dataDir: string): Db {

@@ -59,7 +59,11 @@ export function personalData(shop: Shop, origin: string, userId: number) {
         logistics: (steps.all(o.order_no) as Row[]).map((s) => readable(s)),
       };
     }),
-    comments: all('SELECT * FROM comments WHERE user_id = ? ORDER BY created_at').map((c) => readable(c)),
+    comments: all('SELECT * FROM comments WHERE user_id = ? ORDER BY created_at').map((c) => {
+      const { pictures, ...rest } = c;
+      const photos = typeof pictures === 'string' ? (JSON.parse(pictures) as string[]).map(pic) : [];
+      return { ...readable(rest), photos };
+    }),
     feedback: all('SELECT * FROM feedback WHERE user_id = ? ORDER BY created_at').map((f) => readable(f)),
     tradeIns: all('SELECT * FROM exchanges WHERE user_id = ? ORDER BY created_at').map((e) => {
       const { details_cover, ...rest } = e;

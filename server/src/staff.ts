@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
+import { commentPicturesHider } from './comments';
 import type { Db } from './db';
 import { ORDER_STATES, orderNoOf } from './orders';
 import type { Shop } from './shop';
@@ -64,7 +65,7 @@ export function dueDispatch(db: Db): (delaySeconds: number) => number {
 
 /**
  * The shop staff's operations, only when the shop has a staff key: `POST /vl/admin/order/dispatch`
- * (`orderNo`) and `POST /vl/admin/good/stock` (`goodId`, `stock`).
+ * (`orderNo`), `POST /vl/admin/good/stock` (`goodId`, `stock`) and `POST /vl/admin/comment/hidePictures` (`commentId`).
  */
 export function registerStaff(app: FastifyInstance, shop: Shop): void {
   if (!shop.opts.adminKey) return;
@@ -87,5 +88,13 @@ export function registerStaff(app: FastifyInstance, shop: Shop): void {
     const stock = int(params, 'stock', '库存', { required: true, min: 0, max: MAX_STOCK }) as number;
     if (!setStock(goodId, stock)) return refuse('规格不存在', 404);
     return { goodId, stock };
+  });
+
+  const hidePictures = commentPicturesHider(db);
+  shop.op(app, 'POST', '/vl/admin/comment/hidePictures', false, ({ req, params }) => {
+    checkStaff(shop, req.headers);
+    const commentId = int(params, 'commentId', '评价编号', { required: true, min: 1 }) as number;
+    if (!hidePictures(commentId)) return refuse('评价不存在', 404);
+    return { commentId, commentPicture: '' };
   });
 }
