@@ -373,7 +373,8 @@ export class _Comment extends ApiModule {
 
   /**
    * `POST /vl/app/goods/comment/create` (sent, and logged, as `/vl//app/goods/comment/create`).
-   * The evaluation of an order; always anonymous, and `commentPicture` is always empty.
+   * The evaluation of an order; always anonymous. `commentPicture`: up to three addresses of the
+   * customer's own uploads joined by "," ('' for none).
    */
   create(commentContent: string, commentPicture: string, commentScore: number, orderNo: string): Promise<unknown> {
     return _doPost(this.$uri('create'), {

@@ -87,10 +87,13 @@ export const ProductDetailSchema = record({
 });
 
 export const CommentSchema = record({
+  id: opt(idText),
   headPortrait: opt(v.string()),
   nickName: opt(v.string()),
   createTime: opt(v.string()),
   commentContent: opt(v.string()),
+  /** The comment's photos: absolute addresses joined by ",", '' when none (or hidden by the shop). */
+  commentPicture: opt(v.string()),
 });
 
 export const BasketItemSchema = record({
