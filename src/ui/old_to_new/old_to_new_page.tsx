@@ -1,19 +1,16 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { Image } from 'expo-image';
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import { Colors } from '@/theme/colors';
-import { img } from '@/theme/images';
 import { Nav, type RootParamList } from '@/tools/navigation';
 import { px1 } from '@/tools/screen';
 import { toBtn, xAppBar } from '@/tools/view';
 import { MAX_PHOTOS, useOldToNewPage } from '@/ui/old_to_new/use_old_to_new_page';
 import { LimitedTextInput } from '@/widgets/limited_text_input';
-import { NetImage } from '@/widgets/net_image';
+import { PhotoRow } from '@/widgets/photo_row';
 
 const FIELD_LIMIT = 50;
-const TILE = 80;
 
 function Field({
   label,
@@ -80,18 +77,7 @@ export function OldToNewPage({ navigation }: StackScreenProps<RootParamList, 'Ol
         </Text>
         {/* No permission is asked for photos (the system picker): the purpose is said before it opens. */}
         <Text style={styles.photoPurpose}>照片仅用于以旧换新评估，仅读取您选择的照片</Text>
-        <View style={styles.photos}>
-          {form.photos.map((url, i) => (
-            <NetImage key={url} url={url} style={styles.tile} accessibilityLabel={`照片${i + 1}`} />
-          ))}
-          {form.photos.length < MAX_PHOTOS ? (
-            <Pressable role="button" aria-label="添加图片" onPress={() => void form.addPhoto()} style={styles.tile}>
-              <View aria-hidden style={styles.tile}>
-                <Image source={img('add_img')} style={styles.tile} />
-              </View>
-            </Pressable>
-          ) : null}
-        </View>
+        <PhotoRow photos={form.photos} max={MAX_PHOTOS} onAdd={() => void form.addPhoto()} />
         {toBtn('确定', 48, Colors.accent, {
           onTap: () => void form.submit(),
           margin: { left: 10, right: 10, top: 94, bottom: 22 },
@@ -116,8 +102,6 @@ const styles = StyleSheet.create({
   divider: { height: px1(), backgroundColor: Colors.divider },
   photoTitle: { marginTop: 23 },
   photoPurpose: { marginTop: 4, fontSize: 12, color: Colors.textHint },
-  photos: { marginTop: 12, flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  tile: { width: TILE, height: TILE },
   service: { alignSelf: 'center', padding: 4 },
   serviceText: { color: Colors.link, fontSize: 14 },
 });
