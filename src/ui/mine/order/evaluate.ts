@@ -24,3 +24,11 @@ export function scoreOf(report: string): number {
 export function scoreWord(score: number): string {
   return SCORE_WORDS[score] ?? '';
 }
+
+/** At most this many photos go with one evaluation (the shop keeps no more). */
+export const MAX_REVIEW_PHOTOS = 3;
+
+/** The photos as `Comment.create` sends them: their addresses joined by ",", '' for none. */
+export function commentPictureOf(photos: readonly string[]): string {
+  return photos.join(',');
+}

@@ -4,7 +4,7 @@ import { UserControl } from '@/control/user_control';
 import { refreshClient } from '@/net/http_help';
 import { io } from '@/test_support/frame_shop';
 import { openWithOrder } from '@/test_support/order_screens_stack';
-import { envelope, TestShop } from '@/test_support/test_shop_server';
+import { envelope, TestShop, type Reply } from '@/test_support/test_shop_server';
 import { navigationRef } from '@/tools/navigation';
 import { registry } from '@/tools/registry';
 import { EvaluatePage } from '@/ui/mine/order/evaluate_page';
@@ -12,11 +12,26 @@ import { EvaluatePage } from '@/ui/mine/order/evaluate_page';
 // The web build's key handling, so the stars take arrow keys here as they do in the browser.
 jest.mock('@/platform/focus_ring', () => jest.requireActual('@/platform/focus_ring.web'));
 
+// The gallery cannot open in Node: each test says what the customer picks (a file's bytes, as on the web build).
+jest.mock('@/platform/image_picker', () => ({ pickImage: jest.fn() }));
+const launch: jest.Mock = jest.requireMock('@/platform/image_picker').pickImage;
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+
 const CREATE = '/vl//app/goods/comment/create';
+const UPLOAD = '/vl/system/upload/file';
+const photo = (i: number) => `http://127.0.0.1/files/uploads/${String(i).padStart(32, 'a')}.jpg`;
 let shop: TestShop;
+let uploads = 0;
 
 beforeEach(async () => {
+  uploads = 0;
+  launch.mockReset();
+  launch.mockResolvedValue({ kind: 'picked', image: { uri: 'blob:photo', file: new Blob([JPEG]) } });
   shop = await new TestShop().start();
+  shop.on(UPLOAD, (): Reply => {
+    uploads += 1;
+    return { type: 'text/plain', body: JSON.stringify({ code: 200, msg: '上传成功', data: photo(uploads) }), delayMs: 60 };
+  });
   refreshClient();
   registry.reset();
   registry.put(UserControl, new UserControl());
@@ -98,4 +113,51 @@ it('the text takes 255 characters as the customer counts them, and an input meth
   fireEvent.press(screen.getByRole('button', { name: '发布' }));
   await io(150);
   expect(sent()[0]).toMatchObject({ commentContent: `${almost}文` });
+});
+
+const addTile = () => screen.queryByRole('button', { name: '添加图片' });
+
+it('takes up to three photos, then the add tile is gone; "commentPicture" joins their addresses in upload order', async () => {
+  shop.on(CREATE, envelope(null));
+  await openWithOrder('EvaluatePage', EvaluatePage, { orderNo: 'A9', skuImg: '' });
+  for (let i = 0; i < 3; i++) {
+    fireEvent.press(addTile()!);
+    await io(150);
+  }
+  expect(addTile()).toBeNull();
+  expect(screen.getAllByLabelText(/^评价图片\d$/)).toHaveLength(3);
+  fireEvent.changeText(screen.getByLabelText('评价内容'), '有图');
+  fireEvent.press(screen.getByRole('button', { name: '发布' }));
+  await io(150);
+  expect(sent()).toEqual([{ anonymousStatus: 1, commentContent: '有图', commentPicture: [1, 2, 3].map(photo).join(','), commentScore: 10, orderNo: 'A9' }]);
+  expect(navigationRef.getCurrentRoute()?.name).toBe('MainPage');
+});
+
+it('while a photo uploads, a second "添加图片" or a "发布" does nothing; afterwards "发布" sends the photo once', async () => {
+  shop.on(CREATE, { ...envelope(null), delayMs: 50 });
+  await openWithOrder('EvaluatePage', EvaluatePage, { orderNo: 'A9', skuImg: '' });
+  fireEvent.press(addTile()!);
+  await io(10);
+  fireEvent.press(addTile()!);
+  fireEvent.press(screen.getByRole('button', { name: '发布' }));
+  await io(150);
+  expect([launch.mock.calls.length, uploads, sent().length]).toEqual([1, 1, 0]);
+  expect(screen.getAllByLabelText(/^评价图片\d$/)).toHaveLength(1);
+  fireEvent.press(screen.getByRole('button', { name: '发布' }));
+  fireEvent.press(screen.getByRole('button', { name: '发布' }));
+  await io(150);
+  expect(sent().map((b) => b.commentPicture)).toEqual([photo(1)]);
+});
+
+it('a refused upload adds no photo, and the evaluation goes without it', async () => {
+  shop.on(UPLOAD, { type: 'text/plain', body: JSON.stringify({ code: 415, msg: '只支持 JPG、PNG、WEBP、GIF 图片' }) });
+  shop.on(CREATE, envelope(null));
+  await openWithOrder('EvaluatePage', EvaluatePage, { orderNo: 'A9', skuImg: '' });
+  fireEvent.press(addTile()!);
+  await io(150);
+  expect(screen.queryByLabelText(/^评价图片\d$/)).toBeNull();
+  expect(screen.getByText('只支持 JPG、PNG、WEBP、GIF 图片')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: '发布' }));
+  await io(150);
+  expect(sent()[0]).toMatchObject({ commentPicture: '' });
 });

@@ -11,24 +11,26 @@ import type { RootParamList } from '@/tools/navigation';
 import { useOneAtATime } from '@/tools/tap_guards';
 import { px1 } from '@/tools/screen';
 import { toWarp, xAppBar } from '@/tools/view';
-import { scoreOf, scoreWord } from '@/ui/mine/order/evaluate';
+import { commentPictureOf, MAX_REVIEW_PHOTOS, scoreOf, scoreWord } from '@/ui/mine/order/evaluate';
 import { StarRating } from '@/ui/mine/order/star_rating';
 import { LimitedTextInput } from '@/widgets/limited_text_input';
 import { NetImage } from '@/widgets/net_image';
+import { PhotoRow, usePhotoUploads } from '@/widgets/photo_row';
 
 const COMMENT_LIMIT = 255;
 
-/** "发布评价": six stars and a free text for an order waiting for evaluation, sent with `Comment.create`. */
+/** "发布评价": six stars, a free text and up to three photos for an order waiting for evaluation, sent with `Comment.create`. */
 export function EvaluatePage({ route, navigation }: StackScreenProps<RootParamList, 'EvaluatePage'>) {
   const { order } = route.params;
   const [score, setScore] = useState(10);
   const [comment, setComment] = useState('');
-  // "发布" once at a time: a second tap while the comment is sent does nothing.
+  // One upload or "发布" at a time: a second tap while a photo uploads or the comment is sent does nothing.
   const once = useOneAtATime();
+  const photos = usePhotoUploads(MAX_REVIEW_PHOTOS, once);
 
   const submit = () =>
     once.run(() =>
-      simpleSub(() => Api.Comment.create(comment, '', score, String(order.orderNo ?? '')), {
+      simpleSub(() => Api.Comment.create(comment, commentPictureOf(photos.current()), score, String(order.orderNo ?? '')), {
         msg: '评论成功',
         // The order list refreshes when it is shown again.
         callback: () => {
@@ -77,6 +79,15 @@ export function EvaluatePage({ route, navigation }: StackScreenProps<RootParamLi
                 multiline
               />
             </View>
+            {/* No permission is asked for photos (the system picker): the purpose is said before it opens. */}
+            <Text style={styles.photoPurpose}>图片将随评价公开展示，仅读取您选择的照片</Text>
+            <PhotoRow
+              photos={photos.photos}
+              max={MAX_REVIEW_PHOTOS}
+              onAdd={() => void photos.addPhoto()}
+              tile={72}
+              label={(i) => `评价图片${i + 1}`}
+            />
           </View>,
           { margin: 10, padding: 12, radius: 6 },
         )}
@@ -100,5 +111,6 @@ const styles = StyleSheet.create({
   commentRow: { flexDirection: 'row', alignItems: 'flex-start' },
   edit: { width: 16, height: 18, marginTop: 2 },
   editPic: { width: 16, height: 18 },
+  photoPurpose: { marginTop: 12, fontSize: 12, color: Colors.textHint },
   input: { flex: 1, minHeight: 120, marginLeft: 8, padding: 0, fontSize: 14, color: Colors.text, textAlignVertical: 'top' },
 });
