@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { io, PATHS, startFrameShop } from '@/test_support/frame_shop';
@@ -21,17 +21,7 @@ const OPENED: RouteName[] = ['OrderPage', 'CollectPage', 'VoucherPage', 'OldToNe
 
 async function openMine(loggedIn: boolean) {
   ({ shop, stop } = await startFrameShop({ loggedIn }));
-  render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName="MainPage" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="MainPage" component={MinePage} />
-        {OPENED.map((name) => (
-          <Stack.Screen key={name} name={name} component={Stub} />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await io();
+  await openMineAgain();
 }
 
 const top = () => navigationRef.getCurrentRoute();
@@ -104,3 +94,58 @@ it('opened logged in without a tap on its tab (by its address, a reload there), 
   expect(shop.at(PATHS.account)).toHaveLength(1);
   expect(screen.getByText('小明')).toBeOnTheScreen();
 });
+
+describe('the order shortcuts count what waits', () => {
+  // The badges sit in the shortcut's hidden icon: screen readers get the count from the name instead.
+  const badges = () =>
+    screen
+      .queryAllByTestId('order-badge', { includeHiddenElements: true })
+      .map((b) => within(b).getByText(/./, { includeHiddenElements: true }).props.children);
+
+  it('show a badge from 1 on, 99+ above 99, none for 0 or a missing count, and say the count in their names', async () => {
+    ({ shop, stop } = await startFrameShop({ loggedIn: true }));
+    shop.on(PATHS.account, envelope({ nickName: '小明', unpaidCount: 3, unshippedCount: 0, unreceivedCount: 120 }));
+    await openMineAgain();
+    expect(screen.getByRole('button', { name: '待支付，3个订单' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '待发货' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '待收货，120个订单' })).toBeOnTheScreen();
+    // The shop sent no evaluation count (an older shop): no badge rather than a made-up 0.
+    expect(screen.getByRole('button', { name: '待评价' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '售后/退款' })).toBeOnTheScreen();
+    expect(badges()).toEqual(['3', '99+']);
+  });
+
+  it('follow the account when the page is shown again: a paid order moves its badge', async () => {
+    ({ shop, stop } = await startFrameShop({ loggedIn: true }));
+    shop.on(PATHS.account, envelope({ unpaidCount: 1, unshippedCount: 0 }));
+    await openMineAgain();
+    expect(screen.getByRole('button', { name: '待支付，1个订单' })).toBeOnTheScreen();
+    shop.on(PATHS.account, envelope({ unpaidCount: 0, unshippedCount: 1 }));
+    press('待支付，1个订单');
+    await io();
+    await back();
+    expect(screen.getByRole('button', { name: '待支付' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '待发货，1个订单' })).toBeOnTheScreen();
+    expect(badges()).toEqual(['1']);
+  });
+
+  it('logged out: no badge', async () => {
+    await openMine(false);
+    expect(badges()).toEqual([]);
+  });
+});
+
+/** The page over a shop already started (its account answer set first). */
+async function openMineAgain() {
+  render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName="MainPage" screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="MainPage" component={MinePage} />
+        {OPENED.map((name) => (
+          <Stack.Screen key={name} name={name} component={Stub} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await io();
+}

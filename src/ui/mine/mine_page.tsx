@@ -15,14 +15,31 @@ import { AvatarView } from '@/widgets/net_image';
 import { useOpenOnce } from '@/tools/tap_guards';
 import { usePageTicking } from '@/widgets/slide_page_view';
 
-/** The five order shortcuts: caption, icon, and the order list's tab each opens. */
-export const ORDER_SHORTCUTS: readonly { caption: string; icon: ImageName; tab: number }[] = [
-  { caption: '待支付', icon: '待支付', tab: 0 },
-  { caption: '待发货', icon: '待发货', tab: 1 },
-  { caption: '待收货', icon: '待收货', tab: 2 },
-  { caption: '待评价', icon: '待评价', tab: 3 },
+/** The user record's order counts, one per shortcut that shows a badge. */
+type OrderCountKey = 'unpaidCount' | 'unshippedCount' | 'unreceivedCount' | 'unevaluatedCount';
+
+/** The five order shortcuts: caption, icon, the order list's tab each opens, and the count of its badge. */
+export const ORDER_SHORTCUTS: readonly { caption: string; icon: ImageName; tab: number; count?: OrderCountKey }[] = [
+  { caption: '待支付', icon: '待支付', tab: 0, count: 'unpaidCount' },
+  { caption: '待发货', icon: '待发货', tab: 1, count: 'unshippedCount' },
+  { caption: '待收货', icon: '待收货', tab: 2, count: 'unreceivedCount' },
+  { caption: '待评价', icon: '待评价', tab: 3, count: 'unevaluatedCount' },
   { caption: '售后/退款', icon: '售后', tab: 4 },
 ];
+
+/**
+ * A shortcut's badge: the count as text, "99+" above 99; undefined (no badge) for 0, a missing count or
+ * anything that is not a whole number of orders.
+ */
+export function badgeText(count: unknown): string | undefined {
+  if (typeof count !== 'number' || !Number.isInteger(count) || count <= 0) return undefined;
+  return count > 99 ? '99+' : String(count);
+}
+
+/** A shortcut's accessible name: its caption, and the number of orders when it shows a badge ("待支付，3个订单"). */
+export function shortcutLabel(caption: string, count: unknown): string {
+  return badgeText(count) === undefined ? caption : `${caption}，${String(count)}个订单`;
+}
 
 /** The screens the page opens without arguments. */
 type PlainRoute =
@@ -154,20 +171,30 @@ export function MinePage() {
           </View>
         </Pressable>
         <View style={styles.shortcuts}>
-          {ORDER_SHORTCUTS.map((s) => (
-            <Pressable
-              key={s.caption}
-              role="button"
-              aria-label={s.caption}
-              onPress={() => openOrders(s.tab)}
-              style={styles.shortcut}
-            >
-              <View aria-hidden style={styles.shortcutIcon}>
-                <Image source={img(s.icon)} style={styles.shortcutIcon} contentFit="contain" />
-              </View>
-              <Text style={styles.shortcutText}>{s.caption}</Text>
-            </Pressable>
-          ))}
+          {ORDER_SHORTCUTS.map((s) => {
+            // Counts belong to the customer logged in: logged out, a record left behind shows none.
+            const count = isLogin && s.count ? user?.[s.count] : undefined;
+            const badge = badgeText(count);
+            return (
+              <Pressable
+                key={s.caption}
+                role="button"
+                aria-label={shortcutLabel(s.caption, count)}
+                onPress={() => openOrders(s.tab)}
+                style={styles.shortcut}
+              >
+                <View aria-hidden style={styles.shortcutIcon}>
+                  <Image source={img(s.icon)} style={styles.shortcutIcon} contentFit="contain" />
+                  {badge === undefined ? null : (
+                    <View style={styles.badge} testID="order-badge">
+                      <Text style={styles.badgeText}>{badge}</Text>
+                    </View>
+                  )}
+                </View>
+                <Text style={styles.shortcutText}>{s.caption}</Text>
+              </Pressable>
+            );
+          })}
         </View>
       </View>
 
@@ -235,6 +262,20 @@ const styles = StyleSheet.create({
   shortcut: { flex: 1, alignItems: 'center', paddingVertical: 6 },
   shortcutIcon: { width: 26, height: 21 },
   shortcutText: { fontSize: 14, color: Colors.text, marginTop: 8 },
+  // Over the icon's top right corner, growing to the right so "99+" does not cover the icon.
+  badge: {
+    position: 'absolute',
+    top: -7,
+    left: 18,
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.accent,
+  },
+  badgeText: { color: Colors.white, fontSize: 10, lineHeight: 12, fontWeight: '600' },
   rows: { marginTop: 12, backgroundColor: Colors.white },
   line: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15 },
   icon20: { width: 20, height: 20 },
