@@ -5,6 +5,7 @@ import { checked } from '@/net/schema_kit';
 import { FirstAnswers } from '@/net/schemas';
 import type {
   Address,
+  AfterSale,
   Banner,
   HotSearch,
   BasketItem,
@@ -23,6 +24,7 @@ import type {
   PageArg,
   ProductDetail,
   ProductSummary,
+  Refunded,
   User,
   Voucher,
   WxPayInfo,
@@ -243,6 +245,15 @@ export class _Order extends ApiModule {
     return checkedMore('orderCancelled', _doPost(this.$uri('cancel'), { orderNo, reason }));
   }
 
+  /**
+   * `POST /vl/app/order/refund`.
+   * Refunds a paid order not yet shipped, with the customer's reason: its own paid amount, once. Asking
+   * again (a double tap, a retry after a lost answer) answers the same refund, "repeated".
+   */
+  refund({ orderNo, reason }: { orderNo: string; reason: string }): Promise<Refunded | undefined> {
+    return checkedMore('refunded', _doPost(this.$uri('refund'), { orderNo, reason }));
+  }
+
   /** `POST /vl/app/order/logistics`. */
   logistics({ orderNo }: { orderNo: string }): Promise<Logistics | undefined> {
     return checkedMore('logistics', _doPost(this.$uri('logistics'), { orderNo }));
@@ -429,6 +440,73 @@ export class _Exchange extends ApiModule {
   }
 }
 
+/** What a return or swap request is filed with. */
+export interface AfterSaleFields {
+  orderNo: string;
+  kind: 'return' | 'swap';
+  count: number;
+  reason: string;
+  description: string;
+  /** The customer's own uploads, at most 3. */
+  pictures: string[];
+  /** For a swap: the unit it is swapped for (same product, same unit price). */
+  swapGoodId?: string;
+}
+
+export class _AfterSale extends ApiModule {
+  constructor() {
+    super(host, 'app/afterSale');
+  }
+
+  /**
+   * `POST /vl/app/afterSale/create`.
+   * Files a return or swap for a received order inside its window; "pictures" joined with "," ('' for none),
+   * "swapGoodId" only for a swap. Answers the new request.
+   */
+  create(fields: AfterSaleFields): Promise<AfterSale | undefined> {
+    const query: JsonMap = {
+      orderNo: fields.orderNo,
+      kind: fields.kind,
+      count: fields.count,
+      reason: fields.reason,
+      description: fields.description,
+      pictures: fields.pictures.join(','),
+    };
+    if (fields.kind === 'swap' && fields.swapGoodId) query.swapGoodId = fields.swapGoodId;
+    return checkedMore('afterSale', _doPost(this.$uri('create'), query));
+  }
+
+  /** `GET /vl/app/afterSale/listPage`. The customer's requests, newest first. */
+  listPage(pageNum: PageArg): Promise<Page<AfterSale> | undefined> {
+    return checkedMore('afterSalePage', _doGet(this.$uri('listPage'), paging(pageNum)));
+  }
+
+  /** `GET /vl/app/afterSale/find`. */
+  find({ id }: { id: number }): Promise<AfterSale | undefined> {
+    return checkedMore('afterSale', _doGet(this.$uri('find'), { id }));
+  }
+
+  /** `POST /vl/app/afterSale/withdraw`. Until the shop has the goods; a repeat answers the same record. */
+  withdraw({ id }: { id: number }): Promise<AfterSale | undefined> {
+    return checkedMore('afterSale', _doPost(this.$uri('withdraw'), { id }));
+  }
+
+  /** `POST /vl/app/afterSale/courier`. The tracking number of the parcel the customer sent back. */
+  courier({ id, courierNo }: { id: number; courierNo: string }): Promise<AfterSale | undefined> {
+    return checkedMore('afterSale', _doPost(this.$uri('courier'), { id, courierNo }));
+  }
+
+  /** `POST /vl/app/afterSale/confirmReceipt`. The swapped unit has arrived. */
+  confirmReceipt({ id }: { id: number }): Promise<AfterSale | undefined> {
+    return checkedMore('afterSale', _doPost(this.$uri('confirmReceipt'), { id }));
+  }
+
+  /** `POST /vl/app/afterSale/logistics`. The tracking of the shop's parcel (the swapped unit, or goods sent back). */
+  logistics({ id }: { id: number }): Promise<Logistics | undefined> {
+    return checkedMore('logistics', _doPost(this.$uri('logistics'), { id }));
+  }
+}
+
 export class _Agreement extends ApiModule {
   constructor() {
     super(host, 'app/agreement');
@@ -471,6 +549,9 @@ export const Api = {
   },
   get exchange() {
     return new _Exchange();
+  },
+  get afterSale() {
+    return new _AfterSale();
   },
   /** The picture upload, `POST /vl/system/upload/file` (src/net/upload.ts). */
   get System() {

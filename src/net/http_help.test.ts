@@ -220,6 +220,15 @@ describe('the catalogue on the wire', () => {
     ['Collection.logistics', () => Api.collection.logistics({ productId: 'p1' }), 'POST', '/vl/app/collection/create', 'productId=p1', { productId: 'p1' }],
     ['Exchange.list', () => Api.exchange.list(1, page1), 'GET', '/vl/app/exchange/listPage', 'state=1&limit=20&page=1', undefined],
     ['Exchange.create without pictures', () => Api.exchange.create('张三', '139', 'SF1', []), 'POST', '/vl/app/exchange/create', 'userName=%E5%BC%A0%E4%B8%89&telephone=139&expressNo=SF1', { userName: '张三', telephone: '139', expressNo: 'SF1' }],
+    ['Order.refund', () => Api.order.refund({ orderNo: 'N1', reason: '其他原因' }), 'POST', '/vl/app/order/refund', 'orderNo=N1&reason=%E5%85%B6%E4%BB%96%E5%8E%9F%E5%9B%A0', { orderNo: 'N1', reason: '其他原因' }],
+    ['AfterSale.create for a swap', () => Api.afterSale.create({ orderNo: 'N1', kind: 'swap', count: 1, reason: '其他', description: '', pictures: ['/a/1.jpg', '/a/2.jpg'], swapGoodId: 'g2' }), 'POST', '/vl/app/afterSale/create', 'orderNo=N1&kind=swap&count=1&reason=%E5%85%B6%E4%BB%96&description=&pictures=%2Fa%2F1.jpg%2C%2Fa%2F2.jpg&swapGoodId=g2', { orderNo: 'N1', kind: 'swap', count: 1, reason: '其他', description: '', pictures: '/a/1.jpg,/a/2.jpg', swapGoodId: 'g2' }],
+    ['AfterSale.create for a return, without a unit to swap for', () => Api.afterSale.create({ orderNo: 'N1', kind: 'return', count: 2, reason: '其他', description: 'x y', pictures: [], swapGoodId: 'g2' }), 'POST', '/vl/app/afterSale/create', 'orderNo=N1&kind=return&count=2&reason=%E5%85%B6%E4%BB%96&description=x+y&pictures=', { orderNo: 'N1', kind: 'return', count: 2, reason: '其他', description: 'x y', pictures: '' }],
+    ['AfterSale.listPage', () => Api.afterSale.listPage(page1), 'GET', '/vl/app/afterSale/listPage', 'limit=20&page=1', undefined],
+    ['AfterSale.find', () => Api.afterSale.find({ id: 7 }), 'GET', '/vl/app/afterSale/find', 'id=7', undefined],
+    ['AfterSale.withdraw', () => Api.afterSale.withdraw({ id: 7 }), 'POST', '/vl/app/afterSale/withdraw', 'id=7', { id: 7 }],
+    ['AfterSale.courier', () => Api.afterSale.courier({ id: 7, courierNo: 'SF123456' }), 'POST', '/vl/app/afterSale/courier', 'id=7&courierNo=SF123456', { id: 7, courierNo: 'SF123456' }],
+    ['AfterSale.confirmReceipt', () => Api.afterSale.confirmReceipt({ id: 7 }), 'POST', '/vl/app/afterSale/confirmReceipt', 'id=7', { id: 7 }],
+    ['AfterSale.logistics', () => Api.afterSale.logistics({ id: 7 }), 'POST', '/vl/app/afterSale/logistics', 'id=7', { id: 7 }],
     ['Exchange.create with two pictures', () => Api.exchange.create('A', '1', 'E', ['/u/1.jpg', '/u/2.jpg']), 'POST', '/vl/app/exchange/create', 'userName=A&telephone=1&expressNo=E&detailsCover=%2Fu%2F1.jpg%2C%2Fu%2F2.jpg', { userName: 'A', telephone: '1', expressNo: 'E', detailsCover: '/u/1.jpg,/u/2.jpg' }],
   ];
 

@@ -8,6 +8,8 @@ import type { InferOutput } from 'valibot';
 import type { BannerSchema, CategorySchema, ProductSummarySchema } from '@/net/schemas';
 import type {
   AddressSchema,
+  AfterSaleSchema,
+  AfterSaleStepSchema,
   BasketItemSchema,
   CommentSchema,
   ExchangeRecordSchema,
@@ -23,6 +25,7 @@ import type {
   OrderVoucherSchema,
   OrderVouchersSchema,
   ProductDetailSchema,
+  RefundedSchema,
   SpecGroupSchema,
   SpecValueSchema,
   UnitSchema,
@@ -83,7 +86,8 @@ export type Comment = InferOutput<typeof CommentSchema>;
 export type BasketItem = InferOutput<typeof BasketItemSchema>;
 
 /**
- * An order; states 1 待付款, 2 待发货, 3 待收货, 4 待评价, 5 已完成, 6 已取消; "sku" is JSON text, times China time.
+ * An order; states 1 待付款, 2 待发货, 3 待收货, 4 待评价, 5 已完成, 6 已取消, 7 退款中, 8 已退款; "sku" is JSON
+ * text, times China time.
  * Pay and cancel act on its payment group ("groupId"), which may hold other orders.
  */
 export type Order = InferOutput<typeof OrderSchema>;
@@ -93,6 +97,17 @@ export type GroupOrder = InferOutput<typeof GroupOrderSchema>;
 
 /** What `Order.cancel` answers. */
 export type OrderCancelled = InferOutput<typeof OrderCancelledSchema>;
+
+/** What `Order.refund` answers: the refund number and amount, the order's state (7 退款中 or 8 已退款). */
+export type Refunded = InferOutput<typeof RefundedSchema>;
+
+/**
+ * An after-sale request of one order: kind "return" or "swap", its state as text (pending, approved,
+ * received, refunded, swapShipped, done, refused, withdrawn, closed) and its steps oldest first.
+ */
+export type AfterSale = InferOutput<typeof AfterSaleSchema>;
+
+export type AfterSaleStep = InferOutput<typeof AfterSaleStepSchema>;
 
 export type LogisticsStep = InferOutput<typeof LogisticsStepSchema>;
 

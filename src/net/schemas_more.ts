@@ -149,6 +149,17 @@ export const OrderSchema = record({
   groupCouponAmount: opt(amount),
   couponName: opt(v.string()),
   groupOrders: opt(listOf(GroupOrderSchema)),
+  // After-sale: the refund before shipping, the window for a return or swap and the order's request.
+  refundNo: opt(v.string()),
+  refundAmount: opt(amount),
+  refundTime: opt(v.string()),
+  /** The end of the window for a return or swap (China time "YYYY-MM-DD 23:59:59"); '' outside states 4 and 5. */
+  afterSaleUntil: opt(v.string()),
+  /** The order's open request, else its latest one; 0 when none. */
+  afterSaleId: opt(v.number()),
+  afterSaleState: opt(v.string()),
+  /** Inside the window, no open request and not refused twice: "申请售后" is offered. */
+  afterSaleCanApply: opt(v.boolean()),
 });
 
 /** What `Order.cancel` answers: the cancelled payment group; "repeated" when it was cancelled already. */
@@ -156,6 +167,56 @@ export const OrderCancelledSchema = record({
   groupId: opt(v.string()),
   cancelled: opt(v.number()),
   repeated: opt(v.boolean()),
+});
+
+/** What `Order.refund` answers: the refund (one per order), the order's new state, "repeated" when asked before. */
+export const RefundedSchema = record({
+  orderNo: opt(v.string()),
+  refundNo: opt(v.string()),
+  amount: opt(amount),
+  orderState: opt(v.number()),
+  repeated: opt(v.boolean()),
+});
+
+/** One step of an after-sale request's life, oldest first. */
+export const AfterSaleStepSchema = record({
+  state: opt(v.string()),
+  label: opt(v.string()),
+  time: opt(v.string()),
+  note: opt(v.string()),
+});
+
+/** An after-sale request: a return ("return") or a swap for another unit ("swap") of one order. */
+export const AfterSaleSchema = record({
+  id: v.number(),
+  orderNo: opt(v.string()),
+  kind: opt(v.string()),
+  state: opt(v.string()),
+  stateLabel: opt(v.string()),
+  count: opt(v.number()),
+  reason: opt(v.string()),
+  description: opt(v.string()),
+  /** The photos' addresses, served to their owner only. */
+  pictures: opt(listOf(v.string())),
+  /** "customer" or "shop": who pays the return postage. */
+  postagePayer: opt(v.string()),
+  refundAmount: opt(amount),
+  refundNo: opt(v.string()),
+  goodId: opt(v.string()),
+  sku: opt(v.string()),
+  swapGoodId: opt(v.string()),
+  swapSku: opt(v.string()),
+  productId: opt(v.string()),
+  productName: opt(v.string()),
+  skuImg: opt(v.string()),
+  unitPrice: opt(amount),
+  returnAddress: opt(v.string()),
+  courierNo: opt(v.string()),
+  shopTrackingNo: opt(v.string()),
+  refuseReason: opt(v.string()),
+  createTime: opt(v.string()),
+  updateTime: opt(v.string()),
+  steps: opt(listOf(AfterSaleStepSchema)),
 });
 
 export const LogisticsStepSchema = record({
@@ -324,6 +385,9 @@ export const MoreAnswers = {
   orderCancelled: maybe(OrderCancelledSchema),
   orderVouchers: maybe(OrderVouchersSchema),
   logistics: maybe(LogisticsSchema),
+  refunded: maybe(RefundedSchema),
+  afterSale: maybe(AfterSaleSchema),
+  afterSalePage: maybe(pageOf(AfterSaleSchema)),
   wxPay: maybe(WxPayInfoSchema),
   /** A new order: its payment group's number, alone (older shops) or with the group's amount. */
   orderNo: OrderCreatedSchema,
