@@ -152,6 +152,39 @@ ALTER TABLE comments ADD COLUMN pictures TEXT NOT NULL DEFAULT '[]';
 ALTER TABLE comments ADD COLUMN pictures_hidden_at INTEGER;
 `,
   },
+  {
+    // After-sale: a customer's request to return or swap units of a received order, with its steps (the
+    // timeline), and refunds (an order refunded before shipping, or a returned request), each numbered once
+    // so a repeated call refunds nothing again. At most one open request per order. A swap's reserved unit
+    // and a returned unit put back into stock are marked, so neither moves twice. Photos are file names
+    // under <data>/after-sale/ (owner-only, never served under /files/).
+    version: 7,
+    sql: `
+CREATE TABLE after_sales (
+  id INTEGER PRIMARY KEY, order_no TEXT NOT NULL REFERENCES orders(order_no), user_id INTEGER NOT NULL REFERENCES users(id),
+  kind TEXT NOT NULL, state TEXT NOT NULL, count INTEGER NOT NULL, reason TEXT NOT NULL, description TEXT NOT NULL,
+  pictures TEXT NOT NULL DEFAULT '[]', pictures_hidden_at INTEGER, postage_payer TEXT NOT NULL, unit_cents INTEGER NOT NULL,
+  refund_cents INTEGER NOT NULL, swap_good_id TEXT, swap_sku TEXT NOT NULL DEFAULT '', reserved INTEGER NOT NULL DEFAULT 0,
+  restocked INTEGER NOT NULL DEFAULT 0, return_address TEXT NOT NULL DEFAULT '', courier_no TEXT NOT NULL DEFAULT '',
+  shop_tracking_no TEXT NOT NULL DEFAULT '', refuse_reason TEXT NOT NULL DEFAULT '', approved_at INTEGER, received_at INTEGER,
+  shipped_at INTEGER, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+CREATE INDEX after_sales_user ON after_sales(user_id, created_at);
+CREATE INDEX after_sales_order ON after_sales(order_no);
+CREATE UNIQUE INDEX after_sales_open ON after_sales(order_no) WHERE state IN ('pending', 'approved', 'received', 'swapShipped');
+CREATE INDEX after_sales_state ON after_sales(state, updated_at);
+CREATE TABLE after_sale_steps (
+  id INTEGER PRIMARY KEY, after_sale_id INTEGER NOT NULL REFERENCES after_sales(id), state TEXT NOT NULL, note TEXT NOT NULL,
+  time INTEGER NOT NULL);
+CREATE INDEX after_sale_steps_request ON after_sale_steps(after_sale_id);
+CREATE TABLE refunds (
+  refund_no TEXT PRIMARY KEY, order_no TEXT NOT NULL REFERENCES orders(order_no), after_sale_id INTEGER UNIQUE REFERENCES after_sales(id),
+  user_id INTEGER NOT NULL REFERENCES users(id), amount_cents INTEGER NOT NULL, reason TEXT NOT NULL, state TEXT NOT NULL,
+  created_at INTEGER NOT NULL, done_at INTEGER);
+CREATE UNIQUE INDEX refunds_before_shipping ON refunds(order_no) WHERE after_sale_id IS NULL;
+CREATE INDEX refunds_user ON refunds(user_id, created_at);
+CREATE INDEX orders_shipped ON orders(state, shipped_at);
+`,
+  },
 ];
 
 export function openDb(dataDir: string): Db {
