@@ -70,6 +70,8 @@ export interface BusEvents {
   checkAll: boolean;
   /** The basket's items with their marks (sent as `BusType.list`); nothing while the list is not shown. */
   shopp: BasketItem[] | undefined;
+  /** An order changed state (cancelled, paid, received, evaluated): the order lists and the detail load again. */
+  ordersChanged: undefined;
 }
 
 export type BusEventKey = keyof BusEvents;

@@ -37,7 +37,10 @@ export type RootParamList = {
   FeedbackPage: undefined;
   PresentationPage: undefined;
   PrivacyPage: undefined;
-  ShoppPage: undefined;
+  /** The basket; `mark`: the units (goodId) to mark when it opens ("再次购买"). */
+  ShoppPage: { mark?: string[] } | undefined;
+  /** One order's detail, by its number. */
+  OrderDetailPage: { orderNo: string };
 };
 
 export type RouteName = keyof RootParamList;

@@ -101,7 +101,16 @@ interface Fetched {
  * a pull-to-refresh clears them. An answer for a build that has been replaced, or that came while the
  * basket was not shown, is ignored (a return builds the list again anyway).
  */
-export function ShoppList({ onPull, ref }: { onPull?: () => Promise<unknown>; ref?: Ref<ShoppListState> }) {
+export function ShoppList({
+  onPull,
+  initialMarks,
+  ref,
+}: {
+  onPull?: () => Promise<unknown>;
+  /** Units marked when the basket opens (until the customer changes them, or they leave the list). */
+  initialMarks?: readonly string[];
+  ref?: Ref<ShoppListState>;
+}) {
   const list = useRef<NetListState<BasketItem>>(null);
   useImperativeHandle(ref, () => ({ doRefresh: () => list.current?.doRefresh() }), []);
   const [config] = useState(() => new ListConfig({ padding: { top: 20, left: 20, right: 20, bottom: 20 } }));
@@ -137,7 +146,7 @@ export function ShoppList({ onPull, ref }: { onPull?: () => Promise<unknown>; re
     [],
   );
 
-  const [marks, setMarkState] = useState<ReadonlySet<string>>(() => new Set());
+  const [marks, setMarkState] = useState<ReadonlySet<string>>(() => new Set(initialMarks ?? []));
   const marksNow = useRef(marks);
   const setMarks = useCallback((next: ReadonlySet<string>) => {
     marksNow.current = next;

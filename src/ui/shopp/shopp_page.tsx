@@ -1,10 +1,11 @@
+import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useIsLogin } from '@/control/user_control';
 import { Colors } from '@/theme/colors';
 import { Bus, BusType, useBus } from '@/tools/bus';
-import { Nav } from '@/tools/navigation';
+import { Nav, type RootParamList } from '@/tools/navigation';
 import { showToast } from '@/tools/toast';
 import { xAppBar } from '@/tools/view';
 import { unitOfRow } from '@/ui/shopp/basket_row';
@@ -66,8 +67,8 @@ function LoggedOut() {
   );
 }
 
-/** The basket while logged in: the list and the bar, talking over the bus. */
-function Basket() {
+/** The basket while logged in: the list and the bar, talking over the bus. `mark`: units marked from the start. */
+function Basket({ mark }: { mark?: readonly string[] }) {
   const [bar, setBar] = useState<ShoppBar>(EMPTY_BAR);
   const list = useRef<ShoppListState>(null);
 
@@ -82,20 +83,25 @@ function Basket() {
   return (
     <>
       <View style={styles.listArea}>
-        <ShoppList ref={list} onPull={onPull} />
+        <ShoppList ref={list} onPull={onPull} initialMarks={mark} />
       </View>
       <BottomBar bar={bar} />
     </>
   );
 }
 
-/** The third tab, "购物车". Logged out it asks nothing of the server and offers the login. */
-export function ShoppPage() {
+/**
+ * The third tab, "购物车", and the same basket opened on its own ("/basket", "再次购买"), which may name units
+ * to mark when it opens and has a way back. Logged out it asks nothing of the server and offers the login.
+ */
+export function ShoppPage({ route }: Partial<StackScreenProps<RootParamList, 'ShoppPage'>> = {}) {
   const isLogin = useIsLogin();
+  const pushed = route?.name === 'ShoppPage';
+  const mark = pushed ? route?.params?.mark : undefined;
   return (
     <View style={styles.page}>
-      {xAppBar('购物车', { back: false })}
-      {isLogin ? <Basket /> : <LoggedOut />}
+      {xAppBar('购物车', { back: pushed })}
+      {isLogin ? <Basket mark={mark} /> : <LoggedOut />}
     </View>
   );
 }

@@ -81,20 +81,29 @@ it('opens on the asked tab, which alone loads; a tab shown again loads page 1 ag
   expect([listed(2), listed(4)]).toEqual([1, 2]);
 });
 
-it('shows each row with its specifications, its state word and the buttons of its state', async () => {
-  shop.on(LIST, envelope({ list: [order('A1', 3), order('A2', 5), { ...order('A3', 9), sku: 'broken' }] }));
+const names = (node: Parameters<typeof within>[0]) =>
+  within(node).queryAllByRole('button').map((b) => b.props.accessibilityLabel ?? b.props['aria-label']);
+
+it('shows each row with its specifications, its state word and the buttons of its state, beside (not inside) the row\'s own button', async () => {
+  shop.on(LIST, envelope({ list: [order('A1', 3), order('A2', 5), { ...order('A3', 9), sku: 'broken' }, order('A4', 1), order('A5', 6)] }));
   await openOrders(2);
   const rows = await screen.findAllByTestId('order-row');
   const first = within(rows[0]);
   expect(first.getByText('订单编号：A1')).toBeOnTheScreen();
   expect(first.getByText('颜色: 白色')).toBeOnTheScreen();
   expect(first.getByText('尺码: M')).toBeOnTheScreen();
-  expect(first.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? b.props['aria-label'])).toEqual(['查看物流', '确认收货']);
+  expect(names(rows[0])).toEqual(['订单 A1，待收货，查看详情', '查看物流', '确认收货']);
+  // The row's own button holds no other control.
+  const open = first.getByRole('button', { name: '订单 A1，待收货，查看详情' });
+  expect(within(open).queryAllByRole('button')).toHaveLength(1);
   expect(within(rows[1]).getByText('已完成')).toBeOnTheScreen();
-  expect(within(rows[1]).queryAllByRole('button')).toHaveLength(0);
+  expect(names(rows[1])).toEqual(['订单 A2，已完成，查看详情', '再次购买']);
   expect(within(rows[2]).getByText('未知状态')).toBeOnTheScreen();
-  expect(within(rows[2]).queryAllByRole('button')).toHaveLength(0);
+  expect(names(rows[2])).toEqual(['订单 A3，未知状态，查看详情']);
   expect(within(rows[2]).queryByText(/: /)).toBeNull();
+  expect(names(rows[3])).toEqual(['订单 A4，待付款，查看详情', '取消订单', '去付款']);
+  expect(within(rows[4]).getByText('已取消')).toBeOnTheScreen();
+  expect(names(rows[4])).toEqual(['订单 A5，已取消，查看详情', '再次购买']);
 });
 
 it('"去付款" pays the whole group: one payment page, with the lookup\'s groupId and amount, however often it is tapped', async () => {
