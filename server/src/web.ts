@@ -222,7 +222,7 @@ export function registerAgreements(app: FastifyInstance, links: AppLinkSettings 
 }
 
 /** Addresses of the app's screens that a phone opens in the app rather than in the browser. */
-export const APP_LINK_PATHS = ['/product/*', '/search', '/category', '/cart', '/mine', '/basket', '/orders'];
+export const APP_LINK_PATHS = ['/product/*', '/search', '/category', '/cart', '/mine', '/basket', '/orders', '/orders/*'];
 
 /** Who may open the shop's web addresses as an app: read from the server's settings. */
 export type AppLinkSettings = {

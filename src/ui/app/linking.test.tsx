@@ -30,6 +30,7 @@ describe('an address opens', () => {
     ['/search', [['MainPage', undefined], ['SearchPage', undefined]]],
     ['/orders?index=2', [['MainPage', undefined], ['LoginPhonePage', undefined]]],
     ['/basket', [['MainPage', undefined], ['LoginPhonePage', undefined]]],
+    ['/orders/20261220000101', [['MainPage', undefined], ['LoginPhonePage', undefined]]],
   ])('%s, logged out', (path, routes) => {
     expect(names(path)).toEqual(routes);
   });
@@ -38,6 +39,7 @@ describe('an address opens', () => {
     UserControl.obj.store.setState({ loginInfo: { token: 't' } });
     expect(names('/orders?index=2')).toEqual([['MainPage', undefined], ['OrderPage', { index: 2 }]]);
     expect(names('/basket')).toEqual([['MainPage', undefined], ['ShoppPage', undefined]]);
+    expect(names('/orders/20261220000101')).toEqual([['MainPage', undefined], ['OrderDetailPage', { orderNo: '20261220000101' }]]);
   });
 });
 
@@ -54,6 +56,11 @@ describe('the address of a stack', () => {
     ],
     ['the code screen keeps the login address, without the number', [{ name: 'MainPage' }, { name: 'LoginPhonePage' }, { name: 'LoginVerificationPage', params: { phone: '13800138000' } }], '/login'],
     ['an order tab', [{ name: 'MainPage' }, { name: 'OrderPage', params: { index: 3 } }], '/orders?index=3'],
+    [
+      "an order's detail: its number, over the list it was opened from",
+      [{ name: 'MainPage' }, { name: 'OrderPage', params: { index: 3 } }, { name: 'OrderDetailPage', params: { orderNo: '20261220000101' } }],
+      '/orders/20261220000101',
+    ],
   ])('%s', (_, routes, path) => {
     const state = { routes: routes.map((r, i) => ({ ...r, key: `k${i}` })), index: routes.length - 1 };
     expect(addressFromState(state as never, options)).toBe(path);

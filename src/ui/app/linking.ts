@@ -40,6 +40,7 @@ const SCREENS: Partial<Record<RouteName, string>> = {
   CommentPage: 'product/:id/comments',
   ShoppPage: 'basket',
   OrderPage: 'orders',
+  OrderDetailPage: 'orders/:orderNo',
   CollectPage: 'favourites',
   VoucherPage: 'vouchers',
   AddressPage: 'addresses',
@@ -53,7 +54,7 @@ const SCREENS: Partial<Record<RouteName, string>> = {
 };
 
 /** Screens of the customer's own account: opened by address while logged out, the login screen opens instead. */
-const NEEDS_LOGIN = new Set<RouteName>(['ShoppPage', 'OrderPage', 'CollectPage', 'VoucherPage', 'AddressPage', 'OldToNewPage', 'UserPage', 'FeedbackPage']);
+const NEEDS_LOGIN = new Set<RouteName>(['ShoppPage', 'OrderPage', 'OrderDetailPage', 'CollectPage', 'VoucherPage', 'AddressPage', 'OldToNewPage', 'UserPage', 'FeedbackPage']);
 
 /** The address of a product page, "/product/<id>". */
 export function productPath(id: string | number): string {
@@ -84,6 +85,8 @@ function addressParams(name: RouteName, params: Params): Params {
       return typeof p.text === 'string' && p.text !== '' ? { text: p.text } : undefined;
     case 'OrderPage':
       return typeof p.index === 'number' && p.index > 0 ? { index: String(p.index) } : undefined;
+    case 'OrderDetailPage':
+      return typeof p.orderNo === 'string' && p.orderNo !== '' ? { orderNo: p.orderNo } : undefined;
     default:
       return undefined;
   }
@@ -105,6 +108,8 @@ function screenParams(name: RouteName, params: Params): Params {
       const index = Number(p.index);
       return Number.isInteger(index) && index >= 0 && index <= 5 ? { index } : undefined;
     }
+    case 'OrderDetailPage':
+      return { orderNo: typeof p.orderNo === 'string' ? p.orderNo : '' };
     default:
       return undefined;
   }

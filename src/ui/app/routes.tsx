@@ -17,6 +17,7 @@ const AddressPage = lazyScreen(async () => (await import('@/ui/mine/address/addr
 const AddressEditPage = lazyScreen(async () => (await import('@/ui/mine/address/address_edit_page')).AddressEditPage);
 const RAreaChoicePage = lazyScreen(async () => (await import('@/ui/mine/address/r_area_choice_page')).RAreaChoicePage);
 const OrderPage = lazyScreen(async () => (await import('@/ui/mine/order/order_page')).OrderPage);
+const OrderDetailPage = lazyScreen(async () => (await import('@/ui/mine/order/order_detail_page')).OrderDetailPage);
 const LogisticsPage = lazyScreen(async () => (await import('@/ui/mine/order/logistics_page')).LogisticsPage);
 const EvaluatePage = lazyScreen(async () => (await import('@/ui/mine/order/evaluate_page')).EvaluatePage);
 const CollectPage = lazyScreen(async () => (await import('@/ui/mine/collect/collect_page')).CollectPage);
@@ -46,6 +47,7 @@ export const routes: Record<RouteName, ComponentType<never>> = {
   PlacePage,
   PayOrderPage,
   OrderPage,
+  OrderDetailPage,
   LogisticsPage,
   EvaluatePage,
   CollectPage,
