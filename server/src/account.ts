@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { deletedNumbers } from './account_deletion';
+import { customerExpiry, GROUP_STATES, ORDER_STATES, PAY_WINDOW_MS } from './orders';
 import type { Shop } from './shop';
+import { reachText } from './vouchers';
 import { chinaTime, int, MOBILE, moneyNumber, paging, refuse, reqInt, reqStr, str, type Params } from './wire';
 
 type UserRow = { id: number; uid: string; telephone: string; nick_name: string | null; head_portrait: string | null; gender: number; created_at: number };
@@ -16,7 +18,16 @@ function userRecords(shop: Shop) {
   // Trade-ins in transit (1) or being assessed (2).
   const tradeIns = db.prepare('SELECT COUNT(*) n FROM exchanges WHERE user_id = ? AND state IN (1, 2)').pluck();
   const vouchers = db.prepare('SELECT COUNT(*) n FROM coupons WHERE user_id = ? AND used = 0 AND end_time > ?').pluck();
+  const expireOwn = customerExpiry(db);
+  // Orders (not groups) by state; the unpaid ones only while their group can still be paid.
+  const unpaid = db.prepare(
+    `SELECT COUNT(*) FROM orders o JOIN pay_groups g ON g.group_no = o.group_no
+     WHERE o.user_id = ? AND o.state = ${ORDER_STATES.unpaid} AND g.state = ${GROUP_STATES.unpaid} AND g.created_at > ?`,
+  ).pluck();
+  const inState = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND state = ?').pluck();
   const record = (origin: string, userId: number) => {
+    const now = Date.now();
+    expireOwn(userId, now);
     const u = user.get(userId) as UserRow;
     return {
       id: u.id,
@@ -27,8 +38,12 @@ function userRecords(shop: Shop) {
       telephone: u.telephone.slice(0, 3) + '****' + u.telephone.slice(7),
       collect: favourites.get(userId) as number,
       exchange: tradeIns.get(userId) as number,
-      coupon: vouchers.get(userId, Date.now()) as number,
+      coupon: vouchers.get(userId, now) as number,
       createTime: chinaTime(u.created_at),
+      unpaidCount: unpaid.get(userId, now - PAY_WINDOW_MS) as number,
+      unshippedCount: inState.get(userId, ORDER_STATES.paid) as number,
+      unreceivedCount: inState.get(userId, ORDER_STATES.shipped) as number,
+      unevaluatedCount: inState.get(userId, ORDER_STATES.received) as number,
     };
   };
   return record;
@@ -141,7 +156,7 @@ export function registerAccount(app: FastifyInstance, shop: Shop) {
         id: c.id,
         name: c.name,
         money: moneyNumber(c.money_cents),
-        reach: c.reach_cents === 0 ? '无门槛' : `满${moneyNumber(c.reach_cents)}元可用`,
+        reach: reachText(c.reach_cents),
         startTime: c.start_time,
         endTime: c.end_time,
         status,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
-import { ON_THE_WAY_STATES, ORDER_STATES, sqlStates } from './orders';
+import { ON_THE_WAY_STATES, ORDER_STATES, sqlStates, UNSOLD_STATES } from './orders';
 import type { Shop } from './shop';
 import { refuse } from './wire';
 
@@ -57,7 +57,7 @@ export function isDeletedNumber(shop: Shop, telephone: string): boolean {
 
 /**
  * Deletes the customer's account in one transaction; refused while a paid order is not yet received.
- * Unpaid orders are cancelled and their stock returned; sessions, addresses, basket, favourites,
+ * Unpaid and cancelled orders (no sales) go with their payment groups, the unpaid ones' stock returned; sessions, addresses, basket, favourites,
  * vouchers, trade-ins, feedback and uploads go; comments stay without name, picture and photos; received
  * orders stay as the shop's sales records without name, phone and address. The number is free again.
  * Answers the names of the uploaded files to remove once the transaction has committed.
@@ -69,12 +69,12 @@ export function accountDeleter(shop: Shop): (userId: number) => string[] {
   const phoneOf = db.prepare('SELECT telephone FROM users WHERE id = ?');
   const onTheWay = db.prepare(`SELECT COUNT(*) n FROM orders WHERE user_id = ? AND state IN ${sqlStates(ON_THE_WAY_STATES)}`);
   const unpaidOrders = db.prepare(
-    `SELECT o.order_no, o.good_id, o.count, g.stock_returned_at FROM orders o JOIN pay_groups g ON g.group_no = o.group_no
-     WHERE o.user_id = ? AND o.state = ?`,
+    `SELECT o.order_no, o.good_id, o.count, o.state, g.stock_returned_at FROM orders o JOIN pay_groups g ON g.group_no = o.group_no
+     WHERE o.user_id = ? AND o.state IN ${sqlStates(UNSOLD_STATES)}`,
   );
   const restock = db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?');
   const dropSteps = db.prepare('DELETE FROM logistics_steps WHERE order_no = ?');
-  const dropOrders = db.prepare('DELETE FROM orders WHERE user_id = ? AND state = ?');
+  const dropOrders = db.prepare(`DELETE FROM orders WHERE user_id = ? AND state IN ${sqlStates(UNSOLD_STATES)}`);
   const dropGroups = db.prepare('DELETE FROM pay_groups WHERE user_id = ? AND group_no NOT IN (SELECT group_no FROM orders WHERE user_id = ?)');
   const blankOrders = db.prepare(
     "UPDATE orders SET receiver_name = '', receiver_telephone = '', receive_province = '', receiver_address = '', remarks = '' WHERE user_id = ?",
@@ -97,14 +97,15 @@ export function accountDeleter(shop: Shop): (userId: number) => string[] {
       refuse('您有已付款但尚未收货的订单，请在确认收货后再注销账号', 400);
     }
 
-    // Unpaid orders: their units go back into stock (unless the closed payment window gave them back
-    // already), then the orders and their payment groups go.
-    const unpaid = unpaidOrders.all(userId, ORDER_STATES.unpaid) as { order_no: string; good_id: string; count: number; stock_returned_at: number | null }[];
-    for (const o of unpaid) {
-      if (o.stock_returned_at === null) restock.run(o.count, o.good_id);
+    // Unpaid and cancelled orders are no sales: the unpaid ones' units go back into stock (unless that
+    // happened already; a cancellation always gave them back), then the orders, their steps and their
+    // payment groups go. The groups' vouchers go with the customer's vouchers (no key ties them).
+    const unsold = unpaidOrders.all(userId) as { order_no: string; good_id: string; count: number; state: number; stock_returned_at: number | null }[];
+    for (const o of unsold) {
+      if (o.state === ORDER_STATES.unpaid && o.stock_returned_at === null) restock.run(o.count, o.good_id);
       dropSteps.run(o.order_no);
     }
-    dropOrders.run(userId, ORDER_STATES.unpaid);
+    dropOrders.run(userId);
     dropGroups.run(userId, userId);
 
     // The sales records the shop must keep, without who received them or what the customer wrote.

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
-import { GROUP_STATES, ORDER_STATES, PAY_WINDOW_MS } from './orders';
+import { CANCELLED_MSG, GROUP_STATES, groupExpiry, ORDER_STATES, pastPayWindow, PAY_WINDOW_MS, type GroupRow } from './orders';
 import type { Shop } from './shop';
 import { sameSecret } from './staff';
 import { money, refuse, reqInt, reqStr, str } from './wire';
@@ -10,11 +10,6 @@ export const PAY_EXPIRED_MSG = '订单已超过支付时间，请重新下单';
 export const SANDBOX_APPID = 'wxsandboxvelmora';
 export const SANDBOX_PARTNER = '1900000109';
 
-type GroupRow = {
-  group_no: string; user_id: number; amount_cents: number; state: number; prepay_id: string | null; prepay_amount_cents: number | null; created_at: number;
-  stock_returned_at: number | null;
-};
-
 /** The WeChat APP-pay signature: sorted key=value pairs, then "&key=", HMAC-SHA256, upper-case hex. */
 export function paySign(fields: Record<string, string>, key: string): string {
   const text = Object.keys(fields).sort().map((k) => `${k}=${fields[k]}`).join('&') + `&key=${key}`;
@@ -22,25 +17,19 @@ export function paySign(fields: Record<string, string>, key: string): string {
 }
 
 /**
- * Unpaid groups past their payment window give their stock back, each in one transaction with its mark.
- * The orders stay in state 1 (待付款): they can no longer be paid, and the payment page says so.
- * Made once per shop (its statements prepared here); each call returns the groups it gave back.
+ * Unpaid groups past their payment window are cancelled ("超时未支付，订单已自动取消"), each in one transaction:
+ * their orders to 已取消, their stock and voucher back, once (see `groupCloser`).
+ * Made once per shop (its statements prepared here); each call returns the groups it cancelled.
  */
 export function expiredStockReturn(db: Db): (now?: number) => number {
-  const due = db.prepare(
-    `SELECT group_no FROM pay_groups WHERE state = ${GROUP_STATES.unpaid} AND stock_returned_at IS NULL AND created_at <= ?`,
-  );
-  const mark = db.prepare(
-    `UPDATE pay_groups SET stock_returned_at = ? WHERE group_no = ? AND state = ${GROUP_STATES.unpaid} AND stock_returned_at IS NULL`,
-  );
-  const lines = db.prepare(`SELECT good_id, count FROM orders WHERE group_no = ? AND state = ${ORDER_STATES.unpaid}`);
-  const restock = db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?');
-  const back = db.transaction((groupNo: string, now: number) => {
-    if (mark.run(now, groupNo).changes !== 1) return 0;
-    for (const l of lines.all(groupNo) as { good_id: string; count: number }[]) restock.run(l.count, l.good_id);
-    return 1;
-  });
-  return (now = Date.now()) => (due.all(now - PAY_WINDOW_MS) as { group_no: string }[]).reduce((n, g) => n + back(g.group_no, now), 0);
+  return groupExpiry(db).all;
+}
+
+/** Why a group that is not unpaid cannot be paid: paid already, cancelled by the customer, or by its window. */
+function notPayable(g: GroupRow): never {
+  if (g.state === GROUP_STATES.paid) return refuse('订单已支付', 400);
+  if (g.state === GROUP_STATES.cancelled && g.cancelled_by === 'customer') return refuse(CANCELLED_MSG, 400);
+  return refuse(PAY_EXPIRED_MSG, 400);
 }
 
 /** The stock return once, as a test or the staff tool asks for it. */
@@ -54,12 +43,14 @@ export function registerPayment(app: FastifyInstance, shop: Shop) {
   const ownGroup = db.prepare('SELECT * FROM pay_groups WHERE group_no = ? AND user_id = ?');
   const setPrepay = db.prepare('UPDATE pay_groups SET prepay_id = ?, prepay_amount_cents = ? WHERE group_no = ?');
 
+  const expireOwn = groupExpiry(db).of;
   shop.op(app, 'POST', '/vl/app/order/wxPay', true, ({ params, userId }) => {
     const groupNo = reqStr(params, 'groupId', '订单号', { max: 40 });
     str(params, 'openId', 'openId', { max: 64 });
+    // A group past its window is cancelled now, before it is looked at.
+    expireOwn(userId, Date.now());
     const g = (ownGroup.get(groupNo, userId) as GroupRow | undefined) ?? refuse('订单不存在', 404);
-    if (g.state !== GROUP_STATES.unpaid) refuse('订单已支付', 400);
-    if (Date.now() - g.created_at > PAY_WINDOW_MS) refuse(PAY_EXPIRED_MSG, 400);
+    if (g.state !== GROUP_STATES.unpaid) notPayable(g);
     if (!shop.opts.paySandbox) refuse('微信支付暂未开通', 503);
     let prepayId = g.prepay_id;
     if (!prepayId || g.prepay_amount_cents !== g.amount_cents) {
@@ -78,9 +69,12 @@ export function registerPayment(app: FastifyInstance, shop: Shop) {
   });
 
   const groupOfPrepay = db.prepare('SELECT * FROM pay_groups WHERE prepay_id = ? AND user_id = ?');
+  // Only a group still payable: unpaid, inside its window, its stock not given back.
   const markGroupPaid = db.prepare(
-    `UPDATE pay_groups SET state = ${GROUP_STATES.paid}, paid_at = ? WHERE group_no = ? AND state = ${GROUP_STATES.unpaid}`,
+    `UPDATE pay_groups SET state = ${GROUP_STATES.paid}, paid_at = ? WHERE group_no = ? AND state = ${GROUP_STATES.unpaid}
+     AND stock_returned_at IS NULL AND created_at > ?`,
   );
+  const groupNow = db.prepare('SELECT * FROM pay_groups WHERE group_no = ?');
   const unpaidLines = db.prepare(`SELECT product_id, count FROM orders WHERE group_no = ? AND state = ${ORDER_STATES.unpaid}`);
   const markOrdersPaid = db.prepare(
     `UPDATE orders SET state = ${ORDER_STATES.paid}, paid_at = ? WHERE group_no = ? AND state = ${ORDER_STATES.unpaid}`,
@@ -107,11 +101,13 @@ export function registerPayment(app: FastifyInstance, shop: Shop) {
       if (groupNo !== undefined && groupNo !== g.group_no) refuse('支付单与订单不符', 400);
       if (amountText !== undefined && Math.round(Number(amountText) * 100) !== g.amount_cents) refuse('支付金额与订单金额不符', 400);
       if (g.state === GROUP_STATES.paid) return { paid: true, repeated: true, groupId: g.group_no, amount: money(g.amount_cents) };
-      // The same window as Order.wxPay: past it the stock has gone back.
-      if (Date.now() - g.created_at > PAY_WINDOW_MS || g.stock_returned_at !== null) refuse(PAY_EXPIRED_MSG, 400);
-      if (g.prepay_amount_cents !== g.amount_cents) refuse('订单金额已变化，请重新发起支付', 400);
+      if (g.state !== GROUP_STATES.unpaid) notPayable(g);
       const now = Date.now();
-      markGroupPaid.run(now, g.group_no);
+      // The same window as Order.wxPay: past it the group is cancelled and its stock has gone back.
+      if (pastPayWindow(g.created_at, now) || g.stock_returned_at !== null) refuse(PAY_EXPIRED_MSG, 400);
+      if (g.prepay_amount_cents !== g.amount_cents) refuse('订单金额已变化，请重新发起支付', 400);
+      // The payment counts only when it changed the group: anything else (a cancellation got there first) is refused.
+      if (markGroupPaid.run(now, g.group_no, now - PAY_WINDOW_MS).changes !== 1) notPayable((groupNow.get(g.group_no) as GroupRow | undefined) ?? g);
       const lines = unpaidLines.all(g.group_no) as { product_id: string; count: number }[];
       markOrdersPaid.run(now, g.group_no);
       for (const l of lines) addSales.run(l.count, l.product_id);

@@ -40,6 +40,10 @@ export function personalData(shop: Shop, origin: string, userId: number) {
   const all = (sql: string) => db.prepare(sql).all(userId) as Row[];
   const orders = all('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at, order_no');
   const steps = db.prepare('SELECT context, time FROM logistics_steps WHERE order_no = ? ORDER BY time, id');
+  // The voucher an order's payment group used (its name as the voucher centre showed it, and the group's discount).
+  const voucherOf = db.prepare(
+    'SELECT g.coupon_id id, c.name, g.coupon_cents discount_cents FROM pay_groups g LEFT JOIN coupons c ON c.id = g.coupon_id WHERE g.group_no = ? AND g.coupon_id IS NOT NULL',
+  );
   const pic = (rel: unknown) => (typeof rel === 'string' && rel !== '' ? origin + rel : rel);
   return {
     account: {
@@ -51,8 +55,11 @@ export function personalData(shop: Shop, origin: string, userId: number) {
     addresses: all('SELECT * FROM addresses WHERE user_id = ? ORDER BY id').map((a) => readable(a)),
     orders: orders.map((o) => {
       const { product_id, good_id, product_name, sku_img, sku, count, unit_cents, price_cents, ...order } = o;
+      const voucher = voucherOf.get(o.group_no) as Row | undefined;
       return {
+        // With the order's share of its voucher (couponAmount) and, once cancelled, when and why (cancelledAt, cancelReason).
         ...readable(order, ['sort']),
+        voucherUsed: voucher ? readable(voucher) : null,
         items: [
           readable({ product_id, good_id, product_name, sku_img: pic(sku_img), sku, count, unit_cents, price_cents }),
         ],

@@ -36,7 +36,8 @@ describe('an order sent with an attempt key', () => {
     const unit = await stockedUnit(c, 0, 50);
     const params = orderParams([{ goodId: unit.id, count: 2 }], { attemptKey: 'k7f3q9x2m1' });
     const first = await c.ok('POST', CREATE, params);
-    assert.deepEqual(first, { groupId: first.groupId, amount: ((unit.cents * 2) / 100).toFixed(2) });
+    const amount = ((unit.cents * 2) / 100).toFixed(2);
+    assert.deepEqual(first, { groupId: first.groupId, amount, goodsAmount: amount, couponAmount: '0.00' });
 
     // The answer was lost: the app sends the same request again, also several at once.
     for (const again of await Promise.all([1, 2, 3].map(() => c.ok('POST', CREATE, params)))) assert.deepEqual(again, first);
@@ -51,8 +52,13 @@ describe('an order sent with an attempt key', () => {
     assert.deepEqual(await c.ok('POST', CREATE, params), first, 'a repeat is answered before stock and the limit are checked');
     assert.equal((await ordersOf(c)).length, 10);
 
-    // Past its day the key no longer answers: the same request is a new order, checked like any other.
+    // Past its day the key no longer answers: its group was cancelled by the closed window (its two units are
+    // back in stock) and the same request is a new order, checked like any other.
     ageGroup(first.groupId, 2 * HOUR);
+    const expired = (await ordersOf(c)).find((o) => o.groupId === first.groupId);
+    assert.deepEqual([expired.orderState, expired.cancelReason], [6, '超时未支付，订单已自动取消']);
+    assert.equal(await stockOf(c, unit.productId, unit.id), 2);
+    await setStock(shop.base, unit.id, 0);
     assert.match((await c.post(CREATE, params)).msg ?? '', /已售罄/);
     await setStock(shop.base, unit.id, 5);
     const later = await c.ok('POST', CREATE, params);

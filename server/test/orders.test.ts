@@ -40,7 +40,8 @@ describe('an order from creation to evaluation', () => {
 
     const created = await c.ok('POST', '/vl/app/order/create', orderParams([{ goodId: unit.id, count: 2 }, { goodId: other.id, count: 1 }]));
     const total = Math.round(unit.marketPrice * 100) * 2 + Math.round(other.marketPrice * 100);
-    assert.deepEqual(created, { groupId: created.groupId, amount: (total / 100).toFixed(2) }, 'the group and the amount paying it charges');
+    const amount = (total / 100).toFixed(2);
+    assert.deepEqual(created, { groupId: created.groupId, amount, goodsAmount: amount, couponAmount: '0.00' }, 'the group and the amount paying it charges');
     const groupId = created.groupId;
     assert.match(groupId, /^G\d{20}$/);
     const after1 = (await unitOf(c, products[0].id)).detail.goodVoList.find((g: any) => g.id === unit.id);

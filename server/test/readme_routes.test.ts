@@ -68,8 +68,8 @@ describe('the README names every operation', () => {
   });
 
   it('notices an operation added without its line', async () => {
-    const app = await shop((a) => a.post('/vl/app/order/cancel', async () => null));
+    const app = await shop((a) => a.post('/vl/app/order/unlisted', async () => null));
     const listed = listedOperations(fs.readFileSync(README, 'utf8'));
-    assert.deepEqual(registeredOperations(app).filter((op) => !listed.has(op)), ['POST /vl/app/order/cancel']);
+    assert.deepEqual(registeredOperations(app).filter((op) => !listed.has(op)), ['POST /vl/app/order/unlisted']);
   });
 });

@@ -29,7 +29,7 @@ async function until(check: () => Promise<boolean>, ms = 3000) {
 }
 
 describe('unpaid orders', () => {
-  it('gives the stock back once the payment window has passed; the order stays unpaid and cannot be paid any more', async () => {
+  it('gives the stock back once the payment window has passed; the order is cancelled and cannot be paid any more', async () => {
     const c = new Client(shop.base);
     await c.login('13400000001');
     const productId = products[5].id;
@@ -43,8 +43,9 @@ describe('unpaid orders', () => {
     // once only
     await new Promise((r) => setTimeout(r, 200));
     assert.equal(await stockOf(c, productId, unit.id), before);
-    const order = (await c.ok('GET', '/vl/app/order/listPage', { orderState: 1, limit: 20, page: 1 })).list[0];
-    assert.deepEqual([order.groupId, order.orderState], [groupId, 1]);
+    assert.deepEqual((await c.ok('GET', '/vl/app/order/listPage', { orderState: 1, limit: 20, page: 1 })).list, []);
+    const order = (await c.ok('GET', '/vl/app/order/listPage', { orderState: 6, limit: 20, page: 1 })).list[0];
+    assert.deepEqual([order.groupId, order.orderState, order.cancelReason, order.payDeadline], [groupId, 6, '超时未支付，订单已自动取消', '']);
 
     const attempts: [string, string, Record<string, unknown>][] = [
       ['WeChat payment', '/vl/app/order/wxPay', { groupId, openId: 'x' }],
