@@ -40,7 +40,7 @@ export function CommentPreview({ comment, onOpen }: { comment?: Comment; onOpen:
 const styles = StyleSheet.create({
   box: { backgroundColor: Colors.white },
   section: { paddingHorizontal: 15, paddingVertical: 14 },
-  photos: { paddingHorizontal: 15, marginTop: -6, paddingBottom: 8 },
+  photos: { marginHorizontal: 15, marginTop: -6, paddingBottom: 8 },
   head: { flexDirection: 'row', alignItems: 'center' },
   title: { fontSize: 18, color: Colors.headline },
   all: { fontSize: 12, color: Colors.price },
