@@ -43,6 +43,7 @@ function renderBasket() {
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="MainPage" component={ShoppPage} />
+          <Stack.Screen name="ShoppPage" component={ShoppPage} />
           <Stack.Screen name="PlacePage" component={PlaceStub} />
           <Stack.Screen name="LoginPhonePage" component={LoginStub} />
         </Stack.Navigator>
@@ -108,6 +109,19 @@ describe('the basket tab', () => {
       expect.objectContaining({ id: 'u1', name: '针织衫', marketPrice: 99.5, count: 3, stock: 10 }),
       expect.objectContaining({ id: 'u2', name: '牛仔裤', marketPrice: 100, count: 1 }),
     ]);
+  });
+
+  it('opened on its own with units to mark ("再次购买"), it shows them marked in the bar, and has a way back', async () => {
+    renderBasket();
+    await screen.findByText('针织衫');
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+    await act(async () => Nav.push('ShoppPage', { mark: ['u2', 'gone'] }));
+    await screen.findByRole('button', { name: '结算（1）' });
+    expect(screen.getByRole('checkbox', { name: /^牛仔裤/ })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: /^针织衫/ })).not.toBeChecked();
+    expect(total()).toHaveTextContent('￥100.00');
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('MainPage'));
   });
 
   it('select-all marks and clears every row', async () => {
