@@ -10,6 +10,7 @@ import path from 'node:path';
 import { seedCatalogue, SEED_VERSION } from '../seed/seed';
 import { registerAccount } from './account';
 import { registerAccountDeletion, sweepLeftovers } from './account_deletion';
+import { afterSaleSweeps, registerAfterSales } from './after_sales';
 import { registerBasket } from './basket';
 import { registerCatalogue } from './catalogue';
 import { registerComments } from './comments';
@@ -20,6 +21,7 @@ import { expiredStockReturn, registerPayment } from './payment';
 import { PictureCache } from './pictures';
 import { prepaint } from './prepaint';
 import { registerPrivacy } from './privacy';
+import { registerRefunds } from './refunds';
 import { clientError, connectionCap, securityHeaders } from './security';
 import { Shop, type ShopOptions } from './shop';
 import { dueDispatch, registerStaff } from './staff';
@@ -47,6 +49,8 @@ export type BuildOptions = Partial<Omit<ShopOptions, 'publicHost'>> & {
   maxConnectionsPerAddress?: number;
   /** how often unpaid orders past their payment window give their stock back */
   stockReturnEveryMs?: number;
+  /** the address approved after-sale requests are sent back to, unless the staff name another (SHOP_RETURN_ADDRESS) */
+  returnAddress?: string;
 };
 
 export const IDLE_TIMEOUT_MS = 30_000;
@@ -205,6 +209,10 @@ const schedules = fp(
     const returnStock = expiredStockReturn(app.shop.db);
     returnStock();
     timers.push(setInterval(() => returnStock(), opts.stockReturnEveryMs));
+    // Shipped orders received after 10 days, after-sale requests closed or completed when their time is up.
+    const sweepAfterSales = afterSaleSweeps(app.shop.db);
+    sweepAfterSales();
+    timers.push(setInterval(() => sweepAfterSales(), opts.stockReturnEveryMs));
     if (opts.autoDispatchSeconds > 0) {
       const dispatchDue = dueDispatch(app.shop.db);
       timers.push(setInterval(() => dispatchDue(opts.autoDispatchSeconds), Math.min(5, opts.autoDispatchSeconds) * 1000));
@@ -304,6 +312,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const policy = policySettings(process.env, dataDir);
   registerPrivacy(app, shop, policy);
   registerStaff(app, shop);
+  registerRefunds(app, shop);
+  registerAfterSales(app, shop, options.returnAddress);
   // The agreement pages, robots.txt and the app-link files.
   registerAgreements(app, appLinkSettings(), policy);
 
