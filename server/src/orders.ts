@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { orderAfterSale } from './after_sale_records';
 import { unitFinder, unitSpecs } from './catalogue';
 import type { Db } from './db';
 import type { Shop } from './shop';
@@ -7,12 +8,12 @@ import { registerVouchers, VOUCHER_REFUSALS, orderItemsOf, voucherFor, type Coup
 import { chinaTime, int, MOBILE, money, paging, refuse, reqStr, str, type Params } from './wire';
 
 /**
- * An order's states, as the app names them: 待付款, 待发货, 待收货, 待评价, 已完成, 已取消. SQL names them through
+ * An order's states, as the app names them: 待付款, 待发货, 待收货, 待评价, 已完成, 已取消, 退款中, 已退款. SQL names them through
  * these too (interpolated: they are the code's own constants, never a request's). The numbers are the wire's and
  * are never renumbered; a new state gets the next number. Code never compares states by size (a new state would
  * fall into a range silently): it asks whether a state is one of a named set below.
  */
-export const ORDER_STATES = { unpaid: 1, paid: 2, shipped: 3, received: 4, done: 5, cancelled: 6 } as const;
+export const ORDER_STATES = { unpaid: 1, paid: 2, shipped: 3, received: 4, done: 5, cancelled: 6, refunding: 7, refunded: 8 } as const;
 /** A payment group (what one payment pays for: the orders made together) is unpaid, paid or cancelled. */
 export const GROUP_STATES = { unpaid: 1, paid: 2, cancelled: 3 } as const;
 
@@ -26,6 +27,8 @@ export const RECEIVED_STATES: readonly number[] = [ORDER_STATES.received, ORDER_
 export const ON_THE_WAY_STATES: readonly number[] = [ORDER_STATES.paid, ORDER_STATES.shipped];
 /** Orders that are no sale: never paid (still unpaid, or cancelled). */
 export const UNSOLD_STATES: readonly number[] = [ORDER_STATES.unpaid, ORDER_STATES.cancelled];
+/** Orders the list's 已取消 tab shows: cancelled, and paid ones refunded before shipping (退款中, 已退款). */
+export const CANCELLED_TAB_STATES: readonly number[] = [ORDER_STATES.cancelled, ORDER_STATES.refunding, ORDER_STATES.refunded];
 
 /** A set of states as SQL's list for `IN (...)`: the code's own numbers, never a request's. */
 export const sqlStates = (states: readonly number[]) => `(${states.map((s) => String(Number(s))).join(', ')})`;
@@ -195,6 +198,7 @@ function orderRecord(shop: Shop, origin: string, o: ListedRow) {
     goodsAmount: money(o.price_cents),
     couponAmount: money(o.coupon_cents),
     orderPayAmount: money(o.price_cents - o.coupon_cents),
+    ...orderAfterSale(shop.db, o),
   };
 }
 
@@ -332,7 +336,8 @@ export function registerOrders(app: FastifyInstance, shop: Shop) {
   const LISTED = `SELECT o.*, g.created_at group_created_at, (SELECT COUNT(*) FROM orders x WHERE x.group_no = o.group_no) group_order_count
     FROM orders o JOIN pay_groups g ON g.group_no = o.group_no`;
   const pageOrders = db.prepare(
-    `${LISTED} WHERE o.user_id = @user AND (@state IS NULL OR o.state = @state) ORDER BY o.created_at DESC, o.sort LIMIT @limit OFFSET @offset`,
+    `${LISTED} WHERE o.user_id = @user AND (@state IS NULL OR o.state = @state
+     OR (@state = ${ORDER_STATES.cancelled} AND o.state IN ${sqlStates(CANCELLED_TAB_STATES)})) ORDER BY o.created_at DESC, o.sort LIMIT @limit OFFSET @offset`,
   );
   shop.op(app, 'GET', '/vl/app/order/listPage', true, ({ params, userId, origin }) => {
     const state = int(params, 'orderState', '订单状态') ?? null;

@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
-import { drawNumber, ORDER_STATES as LISTED_ORDER_STATES, orderNoOf, ownOrderFinder, sqlStates, type OrderRow } from './orders';
+import { drawNumber, ORDER_STATES, orderNoOf, ownOrderFinder, sqlStates, type OrderRow } from './orders';
 import type { Shop } from './shop';
 import { checkStaff } from './staff';
 import { money, refuse, reqStr } from './wire';
-
-// TEMP until the states are in orders.ts
-const ORDER_STATES = { ...LISTED_ORDER_STATES, refunding: 7, refunded: 8 } as const;
 
 /** Refunding a shipped order: the goods are on their way, so it goes through after-sale once received. */
 export const SHIPPED_NO_REFUND_MSG = '订单已发货，请收货后申请售后';
