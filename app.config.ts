@@ -4,7 +4,7 @@ import type { ExpoConfig } from 'expo/config';
 const bundleId = process.env.EXPO_PUBLIC_BUNDLE_ID ?? 'com.velmora.shop';
 // The shop's web host: its product, search, basket and order addresses open the app where it is installed.
 const linkHost = process.env.EXPO_PUBLIC_LINK_HOST?.trim() || 'velmora.example';
-const LINK_PATHS = ['/product', '/search', '/category', '/cart', '/mine', '/basket', '/orders'];
+const LINK_PATHS = ['/product', '/search', '/category', '/cart', '/mine', '/basket', '/orders', '/after-sale'];
 // WeChat hands a payment's result back to an iOS app through a URL of the app id's own scheme (the same
 // setting and default as src/config.ts).
 const wechatAppId = process.env.EXPO_PUBLIC_WECHAT_APP_ID?.trim() || 'wx0000000000000000';

@@ -222,7 +222,7 @@ export function registerAgreements(app: FastifyInstance, links: AppLinkSettings 
 }
 
 /** Addresses of the app's screens that a phone opens in the app rather than in the browser. */
-export const APP_LINK_PATHS = ['/product/*', '/search', '/category', '/cart', '/mine', '/basket', '/orders', '/orders/*'];
+export const APP_LINK_PATHS = ['/product/*', '/search', '/category', '/cart', '/mine', '/basket', '/orders', '/orders/*', '/after-sale', '/after-sale/*'];
 
 /** Who may open the shop's web addresses as an app: read from the server's settings. */
 export type AppLinkSettings = {
@@ -251,6 +251,7 @@ const ROBOTS = [
   'Disallow: /basket',
   'Disallow: /cart',
   'Disallow: /orders',
+  'Disallow: /after-sale',
   'Disallow: /mine',
   'Disallow: /login',
   '',

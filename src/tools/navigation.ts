@@ -22,7 +22,8 @@ export type RootParamList = {
    */
   PayOrderPage: { groupId: string; amount: string; createTime?: string; shownAmount?: string };
   OrderPage: { index?: number } | undefined;
-  LogisticsPage: { order: Order };
+  /** An order's parcel, or with `afterSaleId` the shop's parcel of that after-sale request (a swap, goods sent back). */
+  LogisticsPage: { order?: Order; afterSaleId?: number };
   EvaluatePage: { order: Order };
   CollectPage: undefined;
   VoucherPage: undefined;
@@ -37,6 +38,12 @@ export type RootParamList = {
   FeedbackPage: undefined;
   PresentationPage: undefined;
   PrivacyPage: undefined;
+  /** "申请售后" of a received order, by its number. */
+  AfterSaleFormPage: { orderNo: string };
+  /** "我的售后": the customer's after-sale requests. */
+  AfterSaleListPage: undefined;
+  /** One after-sale request, by its id. */
+  AfterSaleDetailPage: { id: number };
   /** The basket; `mark`: the units (goodId) to mark when it opens ("再次购买"). */
   ShoppPage: { mark?: string[] } | undefined;
   /** One order's detail, by its number. */

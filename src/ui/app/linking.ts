@@ -50,11 +50,13 @@ const SCREENS: Partial<Record<RouteName, string>> = {
   FeedbackPage: 'feedback',
   PresentationPage: 'about',
   PrivacyPage: 'privacy',
+  AfterSaleListPage: 'after-sale',
+  AfterSaleDetailPage: 'after-sale/:id',
   LoginPhonePage: 'login',
 };
 
 /** Screens of the customer's own account: opened by address while logged out, the login screen opens instead. */
-const NEEDS_LOGIN = new Set<RouteName>(['ShoppPage', 'OrderPage', 'OrderDetailPage', 'CollectPage', 'VoucherPage', 'AddressPage', 'OldToNewPage', 'UserPage', 'FeedbackPage']);
+const NEEDS_LOGIN = new Set<RouteName>(['ShoppPage', 'OrderPage', 'OrderDetailPage', 'CollectPage', 'VoucherPage', 'AddressPage', 'OldToNewPage', 'UserPage', 'FeedbackPage', 'AfterSaleListPage', 'AfterSaleDetailPage']);
 
 /** The address of a product page, "/product/<id>". */
 export function productPath(id: string | number): string {
@@ -87,6 +89,8 @@ function addressParams(name: RouteName, params: Params): Params {
       return typeof p.index === 'number' && p.index > 0 ? { index: String(p.index) } : undefined;
     case 'OrderDetailPage':
       return typeof p.orderNo === 'string' && p.orderNo !== '' ? { orderNo: p.orderNo } : undefined;
+    case 'AfterSaleDetailPage':
+      return typeof p.id === 'number' ? { id: String(p.id) } : undefined;
     default:
       return undefined;
   }
@@ -110,6 +114,9 @@ function screenParams(name: RouteName, params: Params): Params {
     }
     case 'OrderDetailPage':
       return { orderNo: typeof p.orderNo === 'string' ? p.orderNo : '' };
+    case 'AfterSaleDetailPage':
+      // An id that is no whole number opens no request: the detail says it cannot be found.
+      return { id: typeof p.id === 'string' && /^\d{1,15}$/.test(p.id) ? Number(p.id) : 0 };
     default:
       return undefined;
   }

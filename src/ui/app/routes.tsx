@@ -34,6 +34,11 @@ const SetPage = lazyScreen(async () => (await import('@/ui/mine/set/set_page')).
 const FeedbackPage = lazyScreen(async () => (await import('@/ui/mine/feedback/feedback_page')).FeedbackPage);
 const PresentationPage = lazyScreen(async () => (await import('@/ui/mine/presentation/presentation_page')).PresentationPage);
 const PrivacyPage = lazyScreen(async () => (await import('@/ui/mine/privacy/privacy_page')).PrivacyPage);
+const AfterSaleFormPage = lazyScreen(async () => (await import('@/ui/mine/after_sale/after_sale_form_page')).AfterSaleFormPage);
+const AfterSaleListPage = lazyScreen(async () => (await import('@/ui/mine/after_sale/after_sale_list_page')).AfterSaleListPage);
+const AfterSaleDetailPage = lazyScreen(
+  async () => (await import('@/ui/mine/after_sale/after_sale_detail_page')).AfterSaleDetailPage,
+);
 
 /** Route name → screen. Only the root knows the screens; everything else navigates by name. */
 export const routes: Record<RouteName, ComponentType<never>> = {
@@ -62,5 +67,8 @@ export const routes: Record<RouteName, ComponentType<never>> = {
   FeedbackPage,
   PresentationPage,
   PrivacyPage,
+  AfterSaleFormPage,
+  AfterSaleListPage,
+  AfterSaleDetailPage,
   ShoppPage,
 };

@@ -17,7 +17,7 @@ function Stub({ route }: { route: { name: string; params?: unknown } }) {
 }
 
 const Stack = createStackNavigator<RootParamList>();
-const OPENED: RouteName[] = ['OrderPage', 'CollectPage', 'VoucherPage', 'OldToNewListPager', 'FeedbackPage', 'PresentationPage', 'LoginPhonePage', 'UserPage', 'SetPage'];
+const OPENED: RouteName[] = ['OrderPage', 'CollectPage', 'VoucherPage', 'OldToNewListPager', 'FeedbackPage', 'PresentationPage', 'LoginPhonePage', 'UserPage', 'SetPage', 'AfterSaleListPage'];
 
 async function openMine(loggedIn: boolean) {
   ({ shop, stop } = await startFrameShop({ loggedIn }));
@@ -46,7 +46,6 @@ it.each([
   ['待发货', 1],
   ['待收货', 2],
   ['待评价', 3],
-  ['售后/退款', 4],
 ])('"%s" opens the order list on tab %p, once however quickly it is tapped twice', async (entry, index) => {
   await openMine(false);
   // The orders row is named by both its texts.
@@ -55,6 +54,16 @@ it.each([
   fireEvent.press(shortcut);
   await io();
   expect(top()).toMatchObject({ name: 'OrderPage', params: { index } });
+  expect(navigationRef.getRootState()?.routes).toHaveLength(2);
+});
+
+it('"售后/退款" opens 我的售后 (the requests, not the completed orders), once however quickly it is tapped twice', async () => {
+  await openMine(false);
+  const shortcut = screen.getByRole('button', { name: '售后/退款' });
+  fireEvent.press(shortcut);
+  fireEvent.press(shortcut);
+  await io();
+  expect(top()?.name).toBe('AfterSaleListPage');
   expect(navigationRef.getRootState()?.routes).toHaveLength(2);
 });
 

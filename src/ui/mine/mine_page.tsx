@@ -180,7 +180,7 @@ export function MinePage() {
                 key={s.caption}
                 role="button"
                 aria-label={shortcutLabel(s.caption, count)}
-                onPress={() => openOrders(s.tab)}
+                onPress={() => (s.icon === '售后' ? openOnce(() => Nav.push('AfterSaleListPage')) : openOrders(s.tab))}
                 style={styles.shortcut}
               >
                 <View aria-hidden style={styles.shortcutIcon}>

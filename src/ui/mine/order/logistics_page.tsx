@@ -67,14 +67,19 @@ function LogisticsView({ answer }: { answer: Logistics }) {
   );
 }
 
-/** "物流详情": the parcel's tracking number, its current state in one word and every step. */
+/**
+ * "物流详情": the parcel's tracking number, its current state in one word and every step. Opened for an
+ * order, or with `afterSaleId` for the shop's parcel of that after-sale request (a swap, goods sent back).
+ */
 export function LogisticsPage({ route }: StackScreenProps<RootParamList, 'LogisticsPage'>) {
-  const orderNo = String(route.params.order.orderNo ?? '');
+  const orderNo = String(route.params.order?.orderNo ?? '');
+  const afterSaleId = route.params.afterSaleId;
   const getLogistics = useCallback(async (): Promise<Logistics | undefined> => {
-    const answer = await Api.order.logistics({ orderNo });
+    const answer =
+      afterSaleId !== undefined ? await Api.afterSale.logistics({ id: afterSaleId }) : await Api.order.logistics({ orderNo });
     // An answer without "data" is a parcel with no steps yet, not nothing at all.
     return answer ?? { nu: '', data: [] };
-  }, [orderNo]);
+  }, [orderNo, afterSaleId]);
   return (
     <View style={styles.page}>
       {xAppBar('物流详情')}
