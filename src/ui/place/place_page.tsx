@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,15 +7,22 @@ import { Api } from '@/net/api';
 import type { Address, Unit, UnitSpec } from '@/net/records';
 import { Colors } from '@/theme/colors';
 import { img } from '@/theme/images';
+import { LogicException } from '@/exception';
 import { failureText, showProgress } from '@/tools/help';
-import { centsShort, toCents } from '@/tools/money';
+import { centsFixed, toCents } from '@/tools/money';
 import type { RootParamList } from '@/tools/navigation';
 import { useOneAtATime } from '@/tools/tap_guards';
 import { showToast } from '@/tools/toast';
 import { xAppBar } from '@/tools/view';
 import { newAttemptKey, openPayOrderPage, placedOrderParams } from '@/ui/place/pay_order';
+import { linesKey, usePlaceVouchers, type VoucherLoad } from '@/ui/place/use_place_vouchers';
+import { amountAfter, canApply } from '@/ui/place/voucher_choice';
+import { NO_VOUCHER } from '@/ui/place/voucher_sheet';
 import { XFutureBuilder, type XFutureBuilderState } from '@/widgets/future_builder';
 import { NetImage } from '@/widgets/net_image';
+
+// The discount's red: darker than the accent, so small text keeps a contrast above 4.5:1 on white.
+const OFF_RED = '#C7332F';
 
 /** The server's limit of one unit in one order. */
 export const MAX_COUNT = 999;
@@ -28,22 +35,32 @@ export function deliveryAddressOf(list: readonly Address[] | undefined | null): 
 
 const countOf = (unit: Unit) => (Number.isInteger(unit.count) && (unit.count as number) >= 1 ? (unit.count as number) : 1);
 
-/**
- * The total of "marketPrice" × "count", added in cents, in its shortest text: no decimal point when
- * every price is a whole number (240), else at least one decimal (298.5, 199.0). A price that is not a
- * number adds nothing.
- */
-export function placeTotal(units: readonly Unit[]): string {
+/** The goods amount in cents: "marketPrice" × "count" over the units. A price that is not a number adds nothing. */
+export function goodsCents(units: readonly Unit[]): number {
   let cents = 0;
-  let integral = true;
   for (const unit of units) {
     const price = toCents(unit.marketPrice);
-    if (price === undefined) continue;
-    if (!(typeof unit.marketPrice === 'number' && Number.isInteger(unit.marketPrice))) integral = false;
-    cents += price * countOf(unit);
+    if (price !== undefined) cents += price * countOf(unit);
   }
-  return centsShort(cents, integral);
+  return cents;
 }
+
+/**
+ * The goods amount in the page's one money format, two decimals (240.00, 298.50): the voucher's
+ * discount and the amount after it stand beside it, so every amount on the page reads alike.
+ */
+export function placeTotal(units: readonly Unit[]): string {
+  return centsFixed(goodsCents(units));
+}
+
+/** A unit price in the page's money format; shown as sent when it is no amount. */
+const priceText = (price: unknown) => {
+  const cents = toCents(price);
+  return cents === undefined ? String(price ?? '') : centsFixed(cents);
+};
+
+/** The lines as the shop is asked about them: one per unit, its id and quantity. */
+const linesOf = (units: readonly Unit[]) => units.map((u) => ({ count: countOf(u), goodId: String(u.id ?? '') }));
 
 /** The most of a unit one order may take: its stock when known, and never more than the server's limit. */
 export function maxCountOf(unit: Unit): number {
@@ -119,7 +136,7 @@ function _item(unit: Unit, index: number, change: (index: number, delta: 1 | -1)
           </View>
           <Text style={styles.itemPrice}>
             <Text style={styles.itemYuan}>￥</Text>
-            {String(unit.marketPrice ?? '')}
+            {priceText(unit.marketPrice)}
           </Text>
         </View>
       </View>
@@ -142,6 +159,44 @@ function ItemView({ unit, index, change }: { unit: Unit; index: number; change: 
   return _item(unit, index, change);
 }
 
+/** What the voucher row says on its right: nothing misleading while the vouchers of these lines are asked for. */
+export function voucherRowText(load: VoucherLoad, offCents: number): string {
+  if (load.kind === 'loading') return '';
+  if (load.kind === 'failed') return '优惠券加载失败，点击重试';
+  if (offCents > 0) return `-￥${centsFixed(offCents)}`;
+  // With a usable voucher and none taken, the customer chose "不使用优惠券".
+  return load.list.some(canApply) ? NO_VOUCHER : '暂无可用优惠券';
+}
+
+function VoucherRow({ load, offCents, onTap, onRetry }: { load: VoucherLoad; offCents: number; onTap: () => void; onRetry: () => void }) {
+  const value = voucherRowText(load, offCents);
+  if (load.kind === 'loading') {
+    return (
+      <View style={styles.voucherRow} testID="place-voucher">
+        <Text style={[styles.flex, styles.voucherLabel]}>优惠券</Text>
+        <ActivityIndicator size="small" color={Colors.textHint} accessibilityLabel="优惠券加载中" />
+      </View>
+    );
+  }
+  const failed = load.kind === 'failed';
+  const open = failed || load.list.length > 0;
+  return (
+    <Pressable
+      role="button"
+      aria-label={failed ? `优惠券 ${value}` : `优惠券 ${value}${open ? '，点按选择' : ''}`}
+      aria-disabled={!open}
+      disabled={!open}
+      onPress={failed ? onRetry : onTap}
+      style={styles.voucherRow}
+      testID="place-voucher"
+    >
+      <Text style={[styles.flex, styles.voucherLabel]}>优惠券</Text>
+      <Text style={[styles.voucherValue, offCents > 0 && styles.voucherOff]}>{value}</Text>
+      {open && !failed ? <Text style={styles.chevron}>›</Text> : null}
+    </Pressable>
+  );
+}
+
 /** "确认订单": the delivery address, the units with their quantities, the total and "提交订单". */
 export function PlacePage({ route, navigation }: StackScreenProps<RootParamList, 'PlacePage'>) {
   const insets = useSafeAreaInsets();
@@ -152,8 +207,8 @@ export function PlacePage({ route, navigation }: StackScreenProps<RootParamList,
   const addressBlock = useRef<XFutureBuilderState>(null);
   const delivery = useRef<Address | undefined>(undefined);
   // One attempt of this order: a retry after a lost answer sends the same key, so the shop answers the
-  // order it made instead of making another; another quantity or address is another order, with a new key.
-  // Empty until the first submission of this content; made for the address it was sent to.
+  // order it made instead of making another; another quantity, address or voucher is another order, with a
+  // new key. Empty until the first submission of this content; made for the address and voucher it was sent with.
   const attemptKey = useRef('');
   const keyAddress = useRef('');
   // The address reloads asked for: only the latest one's answer counts.
@@ -217,7 +272,13 @@ export function PlacePage({ route, navigation }: StackScreenProps<RootParamList,
     setUnits(next);
   }, []);
 
-  const total = placeTotal(units);
+  const lines = useMemo(() => linesOf(units), [units]);
+  const { load: voucherLoad, voucher, reload: reloadVouchers, choose: chooseVoucher } = usePlaceVouchers(lines);
+  const goods = goodsCents(units);
+  const after = amountAfter(goods, voucher);
+  const total = centsFixed(after);
+  // The voucher the attempt key was made for: another voucher is another order.
+  const keyCoupon = useRef<number | undefined>(undefined);
 
   const submit = useCallback(async () => {
     if (once.busy()) return;
@@ -226,11 +287,18 @@ export function PlacePage({ route, navigation }: StackScreenProps<RootParamList,
       showToast('请添加地址');
       return;
     }
+    // The amount after the voucher is only known once the shop has judged the vouchers of these lines.
+    if (voucherLoad.kind === 'loading' || linesKey(linesOf(unitsNow.current)) !== linesKey(lines)) {
+      showToast('优惠券加载中，请稍候');
+      return;
+    }
     const ordered = unitsNow.current;
-    const shownTotal = placeTotal(ordered);
-    if (!attemptKey.current) {
+    const couponId = voucher?.id;
+    const shownTotal = centsFixed(amountAfter(goodsCents(ordered), voucher));
+    if (!attemptKey.current || keyCoupon.current !== couponId) {
       attemptKey.current = newAttemptKey();
       keyAddress.current = sentAddress(address);
+      keyCoupon.current = couponId;
     }
     const key = attemptKey.current;
     await once.run(async () => {
@@ -243,7 +311,8 @@ export function PlacePage({ route, navigation }: StackScreenProps<RootParamList,
             receiverAddress: String(address.detailAddress ?? ''),
             refresh: 'ok',
             remarks: 'ok',
-            singleOrderList: ordered.map((u) => ({ count: countOf(u), goodId: String(u.id ?? '') })),
+            singleOrderList: linesOf(ordered),
+            ...(couponId !== undefined ? { couponId } : {}),
             attemptKey: key,
           }),
         );
@@ -251,10 +320,14 @@ export function PlacePage({ route, navigation }: StackScreenProps<RootParamList,
         const params = placedOrderParams(created, shownTotal);
         if (params) openPayOrderPage(params, { replace: true });
       } catch (error) {
-        if (once.alive()) showToast(failureText(error));
+        if (!once.alive()) return;
+        showToast(failureText(error));
+        // A refusal made no order, and may be the voucher's ("优惠券已使用"): the row asks the shop again.
+        // After a lost answer it does not, so that a retry sends the same order with the same key.
+        if (error instanceof LogicException && couponId !== undefined) reloadVouchers();
       }
     });
-  }, [once]);
+  }, [once, lines, voucherLoad, voucher, reloadVouchers]);
 
   return (
     <View style={styles.page}>
@@ -272,6 +345,19 @@ export function PlacePage({ route, navigation }: StackScreenProps<RootParamList,
         {units.map((u, i) => (
           <ItemView key={`${u.id ?? ''}-${i}`} unit={u} index={i} change={change} />
         ))}
+        <VoucherRow load={voucherLoad} offCents={goods - after} onTap={() => void chooseVoucher()} onRetry={() => void reloadVouchers()} />
+        <View style={styles.amounts} testID="place-amounts">
+          <View style={styles.amountRow}>
+            <Text style={[styles.flex, styles.amountLabel]}>商品总额</Text>
+            <Text style={styles.amountValue} testID="place-goods">{`￥${centsFixed(goods)}`}</Text>
+          </View>
+          {goods - after > 0 ? (
+            <View style={styles.amountRow}>
+              <Text style={[styles.flex, styles.amountLabel]}>优惠券</Text>
+              <Text style={[styles.amountValue, styles.voucherOff]} testID="place-discount">{`-￥${centsFixed(goods - after)}`}</Text>
+            </View>
+          ) : null}
+        </View>
       </ScrollView>
       <View style={[styles.bar, { height: 89 + insets.bottom, paddingBottom: insets.bottom }]}>
         <Text style={styles.totalLabel}>合计：</Text>
@@ -301,6 +387,14 @@ const styles = StyleSheet.create({
   phone: { fontSize: 12, color: Colors.textHint },
   addressText: { marginTop: 2, fontSize: 12, color: Colors.textHint },
   chevron: { marginLeft: 8, fontSize: 22, color: Colors.textHint },
+  voucherRow: { minHeight: 50, backgroundColor: Colors.white, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center', marginBottom: 1 },
+  voucherLabel: { fontSize: 14, color: Colors.text },
+  voucherValue: { fontSize: 14, color: Colors.textSecondary },
+  voucherOff: { color: OFF_RED, fontWeight: '600' },
+  amounts: { backgroundColor: Colors.white, paddingHorizontal: 16, paddingVertical: 8, marginBottom: 10 },
+  amountRow: { minHeight: 30, flexDirection: 'row', alignItems: 'center' },
+  amountLabel: { fontSize: 13, color: Colors.textSecondary },
+  amountValue: { fontSize: 13, color: Colors.text },
   item: { backgroundColor: Colors.white, paddingHorizontal: 16, paddingVertical: 14, marginBottom: 10 },
   itemRow: { flexDirection: 'row' },
   itemImage: { width: 80, height: 80, borderRadius: 4 },
