@@ -117,7 +117,7 @@ describe('the order shortcuts count what waits', () => {
     await openMineAgain();
     expect(screen.getByRole('button', { name: '待支付，3个订单' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '待发货' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '待收货，120个订单' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '待收货，99+个订单' })).toBeOnTheScreen();
     // The shop sent no evaluation count (an older shop): no badge rather than a made-up 0.
     expect(screen.getByRole('button', { name: '待评价' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '售后/退款' })).toBeOnTheScreen();

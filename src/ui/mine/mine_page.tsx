@@ -36,9 +36,13 @@ export function badgeText(count: unknown): string | undefined {
   return count > 99 ? '99+' : String(count);
 }
 
-/** A shortcut's accessible name: its caption, and the number of orders when it shows a badge ("待支付，3个订单"). */
+/**
+ * A shortcut's accessible name: its caption, and the number of orders as its badge shows it ("待支付，3个订单",
+ * "待评价，99+个订单"), so the name holds what is read on screen, in that order.
+ */
 export function shortcutLabel(caption: string, count: unknown): string {
-  return badgeText(count) === undefined ? caption : `${caption}，${String(count)}个订单`;
+  const badge = badgeText(count);
+  return badge === undefined ? caption : `${caption}，${badge}个订单`;
 }
 
 /** The screens the page opens without arguments. */
@@ -185,13 +189,14 @@ export function MinePage() {
               >
                 <View aria-hidden style={styles.shortcutIcon}>
                   <Image source={img(s.icon)} style={styles.shortcutIcon} contentFit="contain" />
-                  {badge === undefined ? null : (
-                    <View style={styles.badge} testID="order-badge">
-                      <Text style={styles.badgeText}>{badge}</Text>
-                    </View>
-                  )}
                 </View>
                 <Text style={styles.shortcutText}>{s.caption}</Text>
+                {/* After the caption in reading order, drawn over the icon's corner. */}
+                {badge === undefined ? null : (
+                  <View aria-hidden style={styles.badge} testID="order-badge">
+                    <Text style={styles.badgeText}>{badge}</Text>
+                  </View>
+                )}
               </Pressable>
             );
           })}
@@ -262,11 +267,12 @@ const styles = StyleSheet.create({
   shortcut: { flex: 1, alignItems: 'center', paddingVertical: 6 },
   shortcutIcon: { width: 26, height: 21 },
   shortcutText: { fontSize: 14, color: Colors.text, marginTop: 8 },
-  // Over the icon's top right corner, growing to the right so "99+" does not cover the icon.
+  // Over the icon's top right corner (the icon is 26 wide, centred), growing to the right so "99+" does not cover it.
   badge: {
     position: 'absolute',
-    top: -7,
-    left: 18,
+    top: -1,
+    left: '50%',
+    marginLeft: 5,
     minWidth: 16,
     height: 16,
     borderRadius: 8,

@@ -78,15 +78,11 @@ function ItemRow({ item, open }: { item: Order | GroupOrder; open: (item: Order 
   const unit = toCents(item.unitPrice);
   const count = String(item.count ?? '');
   const price = unit === undefined ? '' : yuan(unit);
+  // Named by the texts it shows (a name of its own would differ from what is read on screen); the
+  // picture is decoration beside the name.
   return (
-    <Pressable
-      role="button"
-      aria-label={[name, ...specs, price, `数量${count}`].filter(Boolean).join('，')}
-      onPress={() => open(item)}
-      style={styles.item}
-      testID="detail-item"
-    >
-      <NetImage url={item.skuImg} style={styles.pic} accessibilityLabel={name || '商品图片'} />
+    <Pressable role="button" onPress={() => open(item)} style={styles.item} testID="detail-item">
+      <NetImage url={item.skuImg} style={styles.pic} />
       <View style={styles.itemInfo}>
         <Text style={styles.itemName} numberOfLines={2}>
           {name}
@@ -100,7 +96,7 @@ function ItemRow({ item, open }: { item: Order | GroupOrder; open: (item: Order 
         </View>
         <View style={styles.priceLine}>
           <Text style={styles.unitPrice}>{price}</Text>
-          <Text style={styles.grey}>{`x${count}`}</Text>
+          <Text style={styles.grey}>{`数量：${count}`}</Text>
         </View>
       </View>
     </Pressable>
