@@ -57,7 +57,7 @@ export function personalData(shop: Shop, origin: string, userId: number) {
       const { product_id, good_id, product_name, sku_img, sku, count, unit_cents, price_cents, ...order } = o;
       const voucher = voucherOf.get(o.group_no) as Row | undefined;
       return {
-        // With the order's share of its voucher (couponAmount) and, once cancelled, when and why (cancelledAt, cancelReason).
+        // With the order's share of its voucher (coupon) and, once cancelled, when and why (cancelledAt, cancelReason).
         ...readable(order, ['sort']),
         voucherUsed: voucher ? readable(voucher) : null,
         items: [
