@@ -136,17 +136,18 @@ function LatestStep({ order, version }: { order: Order; version: number }) {
   const openOnce = useOpenOnce();
   const step = Array.isArray(answer?.data) ? answer.data.find((s) => typeof s === 'object' && s !== null) : undefined;
   const context = String(step?.context ?? '');
-  const headline = step ? judgeText(step.context) || '物流信息' : answer === undefined ? '物流信息' : '暂无物流信息';
+  const headline = step ? judgeText(step.context) : answer === undefined ? '' : '暂无物流信息';
+  // Named by its own texts, so the name is what is read on screen.
   return (
     <Pressable
       role="button"
-      aria-label={['查看物流', headline, context, String(step?.time ?? '')].filter(Boolean).join('，')}
       onPress={() => openOnce(() => Nav.push('LogisticsPage', { order }))}
       style={[styles.card, styles.tracking]}
       testID="detail-tracking"
     >
       <View style={styles.flex}>
-        <Text style={styles.trackHead}>{headline}</Text>
+        <Text style={styles.cardTitle}>物流信息</Text>
+        {headline ? <Text style={styles.trackHead}>{headline}</Text> : null}
         {context ? (
           <Text style={styles.trackText} numberOfLines={2}>
             {context}
@@ -154,7 +155,9 @@ function LatestStep({ order, version }: { order: Order; version: number }) {
         ) : null}
         {step?.time ? <Text style={styles.grey}>{String(step.time)}</Text> : null}
       </View>
-      <Text style={styles.more}>›</Text>
+      <Text aria-hidden style={styles.more}>
+        ›
+      </Text>
     </Pressable>
   );
 }
