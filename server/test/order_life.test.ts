@@ -186,7 +186,9 @@ describe('cancelling an unpaid order', () => {
     const wx = await c.ok('POST', '/vl/app/order/wxPay', { groupId, openId: 'x' });
     const first = await orderOfGroup(c, groupId);
     assert.equal(first.groupOrderCount, 2);
-    assert.match(first.payDeadline, TIME_TEXT);
+    const created = db().prepare('SELECT created_at FROM pay_groups WHERE group_no = ?').pluck().get(groupId) as number;
+    assert.equal(first.payDeadline, chinaTime(created + PAY_WINDOW_MS));
+    assert.deepEqual([first.shipTime, first.receiveTime, first.cancelTime, first.cancelReason], ['', '', '', '']);
 
     assert.deepEqual(await other.post(CANCEL, { orderNo: first.orderNo, reason: '我不想买了' }), { code: 404, msg: '订单不存在' });
     assert.equal((await c.post(CANCEL, { orderNo: first.orderNo, reason: '' })).code, 400, 'a reason is needed');
@@ -394,6 +396,9 @@ describe('the account', () => {
     const soldOrder = await orderOfGroup(c, sold.groupId);
     assert.equal((await dispatch(shop.base, soldOrder.orderNo)).code, 200);
     await c.ok('POST', '/vl/app/order/completeOrder', { orderNo: soldOrder.orderNo });
+    const received = await c.ok('GET', '/vl/app/order/findByOrderNo', { orderNo: soldOrder.orderNo });
+    for (const time of [received.payTime, received.shipTime, received.receiveTime]) assert.match(time, TIME_TEXT);
+    assert.deepEqual([received.payDeadline, received.cancelTime, received.couponName, received.couponAmount], ['', '', '测试券', '3.00']);
     const cancelled = await c.ok('POST', CREATE, orderParams([{ goodId: unit.id, count: 2 }], { receiverAddress: '取消 1 号' }));
     await c.ok('POST', CANCEL, { orderNo: (await orderOfGroup(c, cancelled.groupId)).orderNo, reason: '我不想买了' });
     const expired = await c.ok('POST', CREATE, orderParams([{ goodId: unit.id, count: 3 }], { receiverAddress: '过期 2 号' }));
