@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterSaleDeletion, sweepAfterSalePictures } from './after_sale_records';
 import type { Db } from './db';
 import { ON_THE_WAY_STATES, ORDER_STATES, sqlStates, UNSOLD_STATES } from './orders';
 import type { Shop } from './shop';
@@ -68,6 +69,7 @@ export function accountDeleter(shop: Shop): (userId: number) => string[] {
   const key = ensureTable(shop);
   const phoneOf = db.prepare('SELECT telephone FROM users WHERE id = ?');
   const onTheWay = db.prepare(`SELECT COUNT(*) n FROM orders WHERE user_id = ? AND state IN ${sqlStates(ON_THE_WAY_STATES)}`);
+  const afterSales = afterSaleDeletion(db);
   const unpaidOrders = db.prepare(
     `SELECT o.order_no, o.good_id, o.count, o.state, g.stock_returned_at FROM orders o JOIN pay_groups g ON g.group_no = o.group_no
      WHERE o.user_id = ? AND o.state IN ${sqlStates(UNSOLD_STATES)}`,
@@ -96,6 +98,8 @@ export function accountDeleter(shop: Shop): (userId: number) => string[] {
     if ((onTheWay.get(userId) as { n: number }).n > 0) {
       refuse('您有已付款但尚未收货的订单，请在确认收货后再注销账号', 400);
     }
+    // An open after-sale request or a refund not yet confirmed holds the deletion back too.
+    afterSales.check(userId);
 
     // Unpaid and cancelled orders are no sales: the unpaid ones' units go back into stock (unless that
     // happened already; a cancellation always gave them back), then the orders, their steps and their
@@ -115,6 +119,8 @@ export function accountDeleter(shop: Shop): (userId: number) => string[] {
     unpictureComments.run(userId);
     unnameComments.run(DELETED_NAME, DEFAULT_AVATAR, userId);
 
+    // Closed after-sale requests stay as sales facts, without the customer's words, photos and courier numbers.
+    afterSales.erase(userId);
     const uploads = uploadNames.all(userId) as string[];
     for (const drop of dropOwn) drop.run(userId);
     // The row stays only as the owner of the kept sales records: no number, name or picture.
@@ -131,6 +137,8 @@ export function registerAccountDeletion(app: FastifyInstance, shop: Shop) {
     const uploads = deleteAccount(userId);
     // The old pages the deletion zeroed may still sit in the write-ahead log: copied back and the log emptied.
     checkpoint(shop.db, req);
+    // The after-sale photos no request names any more.
+    sweepAfterSalePictures(shop.db, shop.opts.dataDir);
     // The records are gone already: the files go before the answer; one that cannot be removed is logged
     // (the sweep at the next start removes it, as it has no row).
     await Promise.all(

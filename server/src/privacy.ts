@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { afterSaleCopy } from './after_sale_records';
 import type { Shop } from './shop';
 import { ApiError, chinaTime, money, originOf, refuse } from './wire';
 import { pageText, policyPages, policySettings, policyVersionOf, type PolicySettings } from './web';
@@ -77,6 +78,8 @@ export function personalData(shop: Shop, origin: string, userId: number) {
       const photos = typeof details_cover === 'string' ? (JSON.parse(details_cover) as string[]).map(pic) : [];
       return { ...readable(rest), photos };
     }),
+    // After-sale requests (with their timelines) and refunds.
+    ...afterSaleCopy(db, origin, userId),
     vouchers: all('SELECT * FROM coupons WHERE user_id = ? ORDER BY id').map((c) => readable(c)),
     favourites: all('SELECT f.id, f.product_id, p.name product_name, f.created_at FROM favourites f LEFT JOIN products p ON p.id = f.product_id WHERE f.user_id = ? ORDER BY f.created_at').map((f) => readable(f)),
     basket: all('SELECT b.good_id, p.name product_name, b.count, b.updated_at FROM basket b LEFT JOIN goods g ON g.id = b.good_id LEFT JOIN products p ON p.id = g.product_id WHERE b.user_id = ? ORDER BY b.id').map((b) => readable(b)),
@@ -100,6 +103,8 @@ export function personalCounts(data: ReturnType<typeof personalData>) {
     comments: data.comments.length,
     feedback: data.feedback.length,
     tradeIns: data.tradeIns.length,
+    afterSales: data.afterSales.length,
+    refunds: data.refunds.length,
     vouchers: data.vouchers.length,
     favourites: data.favourites.length,
     basket: data.basket.length,
