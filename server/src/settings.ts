@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { DEFAULT_RETURN_ADDRESS } from './after_sales';
 import { REPO_ROOT, type BuildOptions } from './app';
 import { policySettings } from './web';
 
@@ -50,6 +51,14 @@ const intEnv = (env: NodeJS.ProcessEnv, name: string, def: number, min: number, 
   return n;
 };
 
+/** The address approved after-sale requests are sent back to (`SHOP_RETURN_ADDRESS`): one line of text. */
+export function returnAddressSetting(env: NodeJS.ProcessEnv): string {
+  const raw = (env.SHOP_RETURN_ADDRESS ?? '').trim();
+  if (raw === '') return DEFAULT_RETURN_ADDRESS;
+  if ([...raw].length > 120 || /[\u0000-\u001f\u007f]/.test(raw)) throw new Error('SHOP_RETURN_ADDRESS must be one line of at most 120 characters');
+  return raw;
+}
+
 /** Every setting is optional; relative folders are taken from the repo root, not the working directory. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = intEnv(env, 'SHOP_PORT', 8001, 0, 65535);
@@ -95,6 +104,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     paySandboxKey: env.SHOP_PAY_SANDBOX_KEY || undefined,
     adminKey: env.SHOP_ADMIN_KEY || undefined,
     autoDispatchSeconds: intEnv(env, 'SHOP_AUTO_DISPATCH', 0, 0, 30 * 86400),
+    returnAddress: returnAddressSetting(env),
     seedPerCategory: intEnv(env, 'SHOP_SEED_PER_CATEGORY', 16, 1, 1000),
     logger: true,
   };

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterSaleEnd, afterSaleUntil, insideAfterSale } from '../src/after_sale_records';
 import { returnRefundCents } from '../src/after_sales';
@@ -518,5 +521,57 @@ describe('the account and its requests', () => {
     const notes = db().prepare("SELECT note FROM after_sale_steps WHERE after_sale_id = ? AND state IN ('approved', 'sentBack')").pluck().all(made.id);
     assert.deepEqual(notes, ['', '']);
     assert.equal(fs.existsSync(`${shop.dataDir}/after-sale/${file}`), false, 'the photo file is gone');
+  });
+});
+
+describe('the staff tool and a restart', () => {
+  it('works a return with admin.ts aftersale and refund-complete, refusing a step out of order', async () => {
+    const c = await customer(shop.base, '13700000551');
+    const [unit] = await twoUnits(c);
+    const { id } = await c.ok('POST', '/vl/app/afterSale/create', returnOf(await receivedOrder(c, unit)));
+    const run = promisify(execFile);
+    const admin = path.join(__dirname, '..', 'src', 'admin.ts');
+    const env = { ...process.env, SHOP_DATA_DIR: shop.dataDir, SHOP_RETURN_ADDRESS: '杭州市西湖区文三路1号 售后组' };
+    const tool = (...args: string[]) => run(process.execPath, ['--import', 'tsx', admin, ...args], { env });
+    assert.match((await tool('aftersale', 'list', 'pending')).stdout, new RegExp(`^${id}\t`, 'm'));
+    await assert.rejects(tool('aftersale', 'refund', String(id)), (e: { stdout: string }) => /当前状态不能进行此操作/.test(e.stdout));
+    assert.match((await tool('aftersale', 'approve', String(id))).stdout, /待寄回/);
+    assert.equal((await c.ok('GET', '/vl/app/afterSale/find', { id })).returnAddress, '杭州市西湖区文三路1号 售后组', 'the setting');
+    assert.match((await tool('aftersale', 'receive', String(id))).stdout, /商家已收货/);
+    assert.match((await tool('aftersale', 'refund', String(id))).stdout, /已退款/);
+    assert.equal((await c.ok('GET', '/vl/app/afterSale/find', { id })).state, 'refunded');
+    await assert.rejects(tool('refund-complete', '00000000000000000000'), (e: { stdout: string }) => /订单不存在/.test(e.stdout));
+  });
+
+  it('keeps the photos across a restart (the start-up sweep removes only uploads without a row)', async () => {
+    const kept = await startShop({ stockReturnEveryMs: 3_600_000 });
+    let again: Awaited<ReturnType<typeof startShop>> | undefined;
+    try {
+      const c = await customer(kept.base, '13700000552');
+      const productId = (await c.ok('GET', '/vl/app/product/listPage', { limit: 1, page: 1 })).list[0].id;
+      const goodId = (await c.ok('GET', '/vl/app/product/findByProductId', { productId })).goodVoList.find((g: any) => g.stock > 0).id;
+      const { groupId } = await c.ok('POST', '/vl/app/order/create', orderParams([{ goodId, count: 1 }]));
+      await c.ok('POST', '/vl/app/order/sandbox/confirm', await c.ok('POST', '/vl/app/order/wxPay', { groupId, openId: 'x' }));
+      const orderNo = kept.app.shop.db.prepare('SELECT order_no FROM orders WHERE group_no = ?').pluck().get(groupId) as string;
+      assert.equal((await dispatch(kept.base, orderNo)).code, 200);
+      await c.ok('POST', '/vl/app/order/completeOrder', { orderNo });
+      const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#112233' } }).png().toBuffer();
+      const form = new FormData();
+      form.append('authentication', c.token ?? '');
+      form.append('file', new Blob([new Uint8Array(bytes)]), 'a.jpg');
+      const photo = ((await (await fetch(`${kept.base}/vl/system/upload/file`, { method: 'POST', body: form })).json()) as { data: string }).data;
+      const made = await c.ok('POST', '/vl/app/afterSale/create', returnOf(orderNo, { pictures: photo }));
+      const dir = path.join(kept.dataDir, 'after-sale');
+      assert.equal(fs.statSync(dir).mode & 0o777, 0o700);
+      assert.deepEqual(fs.readdirSync(dir).map((f) => fs.statSync(path.join(dir, f)).mode & 0o777), [0o600]);
+      await kept.app.close();
+      again = await startShop({ dataDir: kept.dataDir, stockReturnEveryMs: 3_600_000 });
+      const address = (await new Client(again.base).ok('GET', '/vl/app/afterSale/find', { id: made.id }).catch(() => undefined)) ?? undefined;
+      assert.equal(address, undefined, 'not without the session');
+      const res = await fetch(`${again.base}/vl/app/afterSale/picture?id=${made.id}&n=0`, { headers: { authorization: c.token! } });
+      assert.equal(res.headers.get('content-type'), 'image/png');
+    } finally {
+      await (again ?? kept).app.close();
+    }
   });
 });
