@@ -33,6 +33,11 @@ async function unitOf(api: Api, productId: string): Promise<{ id: string; price:
   return detail.goodVoList.find((u: { stock?: number }) => (u.stock ?? 0) > 6);
 }
 
+/** Taps an order row's own button (its header and body), named by the order's number. */
+async function openRow(page: Page, orderNo: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`${orderNo}.*查看详情`, 's') }).filter({ visible: true }).click();
+}
+
 /** The detail's amount on a line ("商品总额", "实付款", ...). */
 async function amountOf(page: Page, label: string): Promise<string> {
   return (await page.getByTestId(`amount-${label}`).filter({ visible: true }).innerText()).trim();
@@ -95,7 +100,7 @@ describe("an order's detail: its amounts and number as the shop has them, and th
 
   test('tapping an unpaid row opens its detail: the whole payment group with the amount the shop charges', async () => {
     await button(page, '待支付，2个订单').click();
-    await button(page, new RegExp(`^订单 ${unpaidNo}，`)).click();
+    await openRow(page, unpaidNo);
     await visible(page, '订单详情').waitFor();
     const found = await api.get('/vl/app/order/findByOrderNo', { orderNo: unpaidNo });
     await page.getByTestId('detail-order-no').filter({ hasText: unpaidNo }).waitFor();
@@ -125,7 +130,7 @@ describe("an order's detail: its amounts and number as the shop has them, and th
     const toShip = page.getByRole('tab', { name: '待发货', exact: true });
     await toShip.click();
     await toShip.and(page.locator('[aria-selected="true"]')).waitFor();
-    await button(page, new RegExp(`^订单 ${paidNo}，`)).click();
+    await openRow(page, paidNo);
     await page.getByTestId('detail-order-no').filter({ hasText: paidNo }).waitFor();
     const found = await api.get('/vl/app/order/findByOrderNo', { orderNo: paidNo });
     assert.ok(Number(found.couponAmount) > 0, 'the voucher took its share off this order');
