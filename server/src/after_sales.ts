@@ -345,7 +345,7 @@ export function registerAfterSales(app: FastifyInstance, shop: Shop, returnAddre
         if (names.length > MAX_AFTER_SALE_PICTURES) refuse(`最多上传${MAX_AFTER_SALE_PICTURES}张图片`, 400);
         const uploads = names.map((a) => {
           const name = uploadNameOf(a);
-          if (!name || !ownUpload.get(userId, name)) refuse('图片无效', 400);
+          if (!name || !ownUpload.get(userId, name) || !fs.existsSync(path.join(uploadDir, name))) refuse('图片无效', 400);
           return name as string;
         });
         const drop: string[] = [];

@@ -213,7 +213,10 @@ describe('a return after receipt', () => {
     for (const [op, params] of [['receive', { id }], ['refund', { id }], ['shipSwap', { id, trackingNo: 'SF1234567890' }]] as const) {
       assert.deepEqual(await staff(op, params), { code: 400, msg: '当前状态不能进行此操作' }, `${op} before approval`);
     }
-    assert.deepEqual(await c.post('/vl/app/afterSale/courier', { id, courierNo: 'YT12345678' }), { code: 400, msg: '当前状态不能进行此操作' });
+    for (const p of ['/vl/app/afterSale/confirmReceipt', '/vl/app/afterSale/courier']) {
+      assert.deepEqual(await c.post(p, { id, courierNo: 'YT12345678' }), { code: 400, msg: '当前状态不能进行此操作' }, `${p} while pending`);
+    }
+    assert.deepEqual(await c.post('/vl/app/afterSale/logistics', { id }), { code: 400, msg: '暂无物流信息' });
 
     const approved = await staffOk('approve', { id });
     assert.equal(approved.state, 'approved');
