@@ -24,7 +24,7 @@ export function afterSaleEnd(receivedAt: number): number {
 }
 
 /** Whether a request made at `now` is inside the window of an order received at `receivedAt` (23:59:59.999 still is). */
-export const insideAfterSale = (receivedAt: number, now: number) => now >= receivedAt && now < afterSaleEnd(receivedAt);
+export const insideAfterSale = (receivedAt: number, now: number) => now < afterSaleEnd(receivedAt);
 
 /** The window's last second as the order record answers it: "YYYY-MM-DD 23:59:59", China time. */
 export const afterSaleUntil = (receivedAt: number) => chinaTime(afterSaleEnd(receivedAt) - 1000);
