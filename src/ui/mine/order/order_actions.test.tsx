@@ -231,8 +231,7 @@ describe('再次购买', () => {
 it('tapping a row\'s header or body opens its detail by the order\'s number', async () => {
   shop.on(LIST, envelope({ list: [order('A1', 2)] }));
   await openOrders(1);
-  const name = '订单 A1，待发货，查看详情';
-  fireEvent.press(await screen.findByRole('button', { name }));
+  fireEvent.press(await screen.findByRole('button', { name: /查看详情/ }));
   await io(100);
   expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['OrderPage', 'OrderDetailPage']);
   expect(top()?.params).toEqual({ orderNo: 'A1' });

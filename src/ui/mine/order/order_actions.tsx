@@ -27,6 +27,9 @@ import { BASKET_MAX_COUNT, countOf, goodIdOf } from '@/ui/shopp/basket_row';
 import { openPayOrderPage } from '@/ui/place/pay_order';
 import { showBottomSheet, type SheetClose } from '@/widgets/bottom_sheet';
 
+/** The reason the shop records for a group whose 24 hours ran out unpaid. */
+const EXPIRED_REASON = '超时未支付，订单已自动取消';
+
 /** The reasons a customer picks from when cancelling. */
 export const CANCEL_REASONS = ['我不想买了', '信息填写错误，重新下单', '其他原因'] as const;
 
@@ -231,7 +234,8 @@ export async function buyAgain(order: Order): Promise<void> {
  * page for the whole group; when the page closes, the lists load again.
  */
 async function pay(order: Order, onChanged?: () => void): Promise<void> {
-  const opened = await oneAtATime(async () => {
+  // The guard covers the lookup and the opening; the wait for the page to close runs outside it.
+  const opened = await oneAtATime(async (): Promise<{ closed: Promise<boolean> } | undefined> => {
     let found: Order | undefined;
     try {
       found = await showProgress(Api.order.findByOrderNo({ orderNo: orderNoOf(order) }));
@@ -247,21 +251,23 @@ async function pay(order: Order, onChanged?: () => void): Promise<void> {
     const state = orderStateOf(found.orderState);
     if (state !== ORDER_STATE.unpaid) {
       // Cancelled (by the customer, or by the shop once the window passed) or paid elsewhere: nothing to pay.
-      showToast(state === ORDER_STATE.cancelled ? found.cancelReason || '订单已取消' : '该订单已支付');
+      showToast(state !== ORDER_STATE.cancelled ? '该订单已支付' : found.cancelReason === EXPIRED_REASON ? EXPIRED_REASON : '订单已取消');
       changed(onChanged);
       return undefined;
     }
     // The whole group is paid, so the page shows the group's amount, not the row's.
-    return untilClosed('PayOrderPage', () =>
+    const closed = untilClosed('PayOrderPage', () =>
       openPayOrderPage({
         groupId,
         amount: String(found.price ?? ''),
         createTime: String(order.createTime ?? found.createTime ?? ''),
       }),
     );
+    return { closed };
   });
-  if (opened === undefined) return;
-  // Whether the page paid or not, the shop now knows best.
+  if (!opened) return;
+  await opened.closed;
+  // Paid or not, the shop now knows best.
   changed(onChanged);
 }
 

@@ -81,8 +81,9 @@ it('opens on the asked tab, which alone loads; a tab shown again loads page 1 ag
   expect([listed(2), listed(4)]).toEqual([1, 2]);
 });
 
+// The row's own button is named by its texts; the state buttons by their labels.
 const names = (node: Parameters<typeof within>[0]) =>
-  within(node).queryAllByRole('button').map((b) => b.props.accessibilityLabel ?? b.props['aria-label']);
+  within(node).queryAllByRole('button').map((b) => b.props.accessibilityLabel ?? b.props['aria-label'] ?? 'row');
 
 it('shows each row with its specifications, its state word and the buttons of its state, beside (not inside) the row\'s own button', async () => {
   shop.on(LIST, envelope({ list: [order('A1', 3), order('A2', 5), { ...order('A3', 9), sku: 'broken' }, order('A4', 1), order('A5', 6)] }));
@@ -92,18 +93,20 @@ it('shows each row with its specifications, its state word and the buttons of it
   expect(first.getByText('订单编号：A1')).toBeOnTheScreen();
   expect(first.getByText('颜色: 白色')).toBeOnTheScreen();
   expect(first.getByText('尺码: M')).toBeOnTheScreen();
-  expect(names(rows[0])).toEqual(['订单 A1，待收货，查看详情', '查看物流', '确认收货']);
-  // The row's own button holds no other control.
-  const open = first.getByRole('button', { name: '订单 A1，待收货，查看详情' });
+  expect(names(rows[0])).toEqual(['row', '查看物流', '确认收货']);
+  // The row's own button says what it is and holds no other control.
+  const open = first.getByRole('button', { name: /查看详情/ });
+  expect(within(open).getByText('订单编号：A1')).toBeOnTheScreen();
+  expect(within(open).getByText('待收货')).toBeOnTheScreen();
   expect(within(open).queryAllByRole('button')).toHaveLength(1);
   expect(within(rows[1]).getByText('已完成')).toBeOnTheScreen();
-  expect(names(rows[1])).toEqual(['订单 A2，已完成，查看详情', '再次购买']);
+  expect(names(rows[1])).toEqual(['row', '再次购买']);
   expect(within(rows[2]).getByText('未知状态')).toBeOnTheScreen();
-  expect(names(rows[2])).toEqual(['订单 A3，未知状态，查看详情']);
+  expect(names(rows[2])).toEqual(['row']);
   expect(within(rows[2]).queryByText(/: /)).toBeNull();
-  expect(names(rows[3])).toEqual(['订单 A4，待付款，查看详情', '取消订单', '去付款']);
+  expect(names(rows[3])).toEqual(['row', '取消订单', '去付款']);
   expect(within(rows[4]).getByText('已取消')).toBeOnTheScreen();
-  expect(names(rows[4])).toEqual(['订单 A5，已取消，查看详情', '再次购买']);
+  expect(names(rows[4])).toEqual(['row', '再次购买']);
 });
 
 it('"去付款" pays the whole group: one payment page, with the lookup\'s groupId and amount, however often it is tapped', async () => {
@@ -123,14 +126,18 @@ it('"去付款" pays the whole group: one payment page, with the lookup\'s group
   expect(listed(1)).toBe(before + 1);
 });
 
-it('a group already paid is not offered for payment: no payment page, and the list is loaded again', async () => {
+it.each([
+  ['paid meanwhile', { orderState: 2 }, '该订单已支付'],
+  ['cancelled once its window passed', { orderState: 6, cancelReason: '超时未支付，订单已自动取消' }, '超时未支付，订单已自动取消'],
+  ['cancelled on another phone', { orderState: 6, cancelReason: '我不想买了' }, '订单已取消'],
+])('a group %s is not offered for payment: no payment page, the reason said, and the list is loaded again', async (_what, now, text) => {
   shop.on(LIST, envelope({ list: [order('A1', 1)] }));
-  shop.on(FIND, envelope({ ...order('A1', 2), groupId: 'G78', price: '89.00' }));
+  shop.on(FIND, envelope({ ...order('A1', 1), ...now, groupId: 'G78', price: '89.00' }));
   await openOrders(0);
   fireEvent.press(await screen.findByRole('button', { name: '去付款' }));
   await io(150);
   expect(top()?.name).toBe('OrderPage');
-  expect(screen.getByText('该订单已支付')).toBeOnTheScreen();
+  expect(screen.getByText(text)).toBeOnTheScreen();
   expect(listed(1)).toBe(2);
 });
 

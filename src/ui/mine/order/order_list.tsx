@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '@/net/api';
+import { setInert } from '@/platform/inert';
 import type { Order, PageArg } from '@/net/records';
 import { Colors } from '@/theme/colors';
 import { useBus } from '@/tools/bus';
@@ -23,9 +24,9 @@ function OrderRow({ order, onOpen }: { order: Order; onOpen: (order: Order) => v
   return (
     <View style={styles.row} testID="order-row">
       {/* The header and body open the detail; the buttons stay outside it (no control inside a control). */}
+      {/* Named by its own texts (what is seen is what is spoken), with "查看详情" for screen readers only. */}
       <Pressable
         role="button"
-        aria-label={`订单 ${no}，${label}，查看详情`}
         onPress={() => onOpen(order)}
         disabled={!no}
         style={({ pressed }) => pressed && styles.pressed}
@@ -56,6 +57,7 @@ function OrderRow({ order, onOpen }: { order: Order; onOpen: (order: Order) => v
             </Text>
           </View>
         </View>
+        <Text style={styles.readerOnly}>，查看详情</Text>
       </Pressable>
       <OrderButtons order={order} />
     </View>
@@ -118,19 +120,26 @@ export function OrderList({ state, focused }: { state: number; focused: boolean 
   const fetchPage = useCallback((pageNum: PageArg) => Api.order.listPage({ orderState: state, pageNum }), [state]);
   const itemBuilder = useCallback((order: Order) => <OrderRow order={order} onOpen={onOpen} />, [onOpen]);
 
+  // A tab out of view stays beside the one shown: its rows' buttons must not take the focus (nor be read).
+  const box = useRef<View>(null);
+  useEffect(() => setInert(box.current, !focused), [focused]);
+
   return (
-    <NetPageList<Order>
-      ref={list}
-      fetchPage={fetchPage}
-      transform={pick}
-      itemBuilder={itemBuilder}
-      keyExtractor={keyOf}
-      style={styles.list}
-    />
+    <View ref={box} style={styles.fill}>
+      <NetPageList<Order>
+        ref={list}
+        fetchPage={fetchPage}
+        transform={pick}
+        itemBuilder={itemBuilder}
+        keyExtractor={keyOf}
+        style={styles.list}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   list: { backgroundColor: Colors.page },
   row: { marginHorizontal: 10, marginTop: 10, borderRadius: 6, overflow: 'hidden', backgroundColor: Colors.white },
   head: {
@@ -153,5 +162,6 @@ const styles = StyleSheet.create({
   price: { color: Colors.accent, fontSize: 17, marginTop: 6 },
   yuan: { fontSize: 11 },
   pressed: { opacity: 0.7 },
+  readerOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   btnArea: { alignItems: 'flex-end', paddingHorizontal: 12, paddingBottom: 12, marginTop: -4 },
 });
