@@ -197,7 +197,11 @@ export function windowEnded(order: Order, now = Date.now()): boolean {
   return until !== undefined && now > until;
 }
 
-/** The "sku" JSON text of a unit's specification entries, as orders carry it. */
-export function skuOfUnit(unit: Unit): string {
-  return JSON.stringify((unit.goodSpecVoList ?? []).map((s) => ({ specName: s.specName, specValue: s.specValue })));
+/** A unit's specification lines ("颜色: 白"), named from the product's groups where the unit leaves them out. */
+export function unitLines(detail: ProductDetail, unit: Unit): string[] {
+  return (unit.goodSpecVoList ?? []).map((spec) => {
+    const group = (detail.productSpecVoList ?? []).find((g) => (g.productSpecValueList ?? []).some((v) => v.id === spec.specValueId));
+    const value = group?.productSpecValueList?.find((v) => v.id === spec.specValueId);
+    return `${spec.specName ?? group?.specName ?? ''}: ${spec.specValue ?? value?.specValue ?? ''}`;
+  });
 }

@@ -16,14 +16,13 @@ import {
   postagePayerOf,
   postageText,
   returnRefundCents,
-  skuOfUnit,
+  unitLines,
   type AfterSaleKind,
 } from '@/ui/mine/after_sale/after_sale';
 import { Choices } from '@/ui/mine/after_sale/choices';
 import { GoodsLine } from '@/ui/mine/after_sale/goods_line';
 import { SwapChooser } from '@/ui/mine/after_sale/swap_chooser';
 import { useAfterSaleForm } from '@/ui/mine/after_sale/use_after_sale_form';
-import { skuLines } from '@/ui/mine/order/order_state';
 import { XFutureBuilder } from '@/widgets/future_builder';
 import { LimitedTextInput } from '@/widgets/limited_text_input';
 import { PhotoRow } from '@/widgets/photo_row';
@@ -92,7 +91,7 @@ function AfterSaleForm({ loaded, onFiled }: { loaded: Loaded; onFiled: (request:
             <Text style={styles.hint}>商品信息暂时无法读取，请稍后再试</Text>
           )}
           {form.swapUnit ? (
-            <Text style={styles.hint}>{`换为：${skuLines(skuOfUnit(form.swapUnit)).join('，')}（同价换货，无需补差价）`}</Text>
+            <Text style={styles.hint}>{`换为：${unitLines(detail ?? {}, form.swapUnit).join('，')}（同价换货，无需补差价）`}</Text>
           ) : null}
         </Section>
       ) : null}
