@@ -119,8 +119,15 @@ describe("an order's detail: its amounts and number as the shop has them, and th
     await expectAccessible(page, 'order-detail');
   });
 
-  test('"复制" puts the order number on the clipboard', async () => {
-    await button(page, `复制订单编号 ${unpaidNo}`).click();
+  test('"复制", reached and pressed from the keyboard, puts the order number on the clipboard', async () => {
+    const name = `复制订单编号 ${unpaidNo}`;
+    let reached = false;
+    for (let i = 0; i < 30 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = await page.evaluate((n) => document.activeElement?.getAttribute('aria-label') === n, name);
+    }
+    assert.ok(reached, `Tab reaches "${name}"`);
+    await page.keyboard.press('Enter');
     await toast(page, '已复制').waitFor();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), unpaidNo);
   });
