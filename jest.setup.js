@@ -20,6 +20,9 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
 }));
 
+// The system clipboard is a native module: each test answers the copy (taken by default).
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
+
 // React Native 0.85 answers picture sizes through a promise (or callbacks when given); jest-expo's image
 // loader mock only calls back, and Image has captured it already, so Image's own operations are replaced.
 const { Image } = require('react-native');

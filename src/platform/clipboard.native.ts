@@ -1,15 +1,11 @@
-import { Clipboard } from 'react-native';
+import * as Clipboard from 'expo-clipboard';
 
 import type { CopyText } from '@/platform/clipboard_api';
 
-/**
- * The phone's clipboard. React Native's own module stands in for expo-clipboard, which the app does not
- * carry yet: both set a plain text on the system clipboard of Android and iOS.
- */
+/** The phone's system clipboard (Android and iOS), as a plain text. */
 export const copyText: CopyText = async (text) => {
   try {
-    Clipboard.setString(text);
-    return true;
+    return await Clipboard.setStringAsync(text);
   } catch {
     return false;
   }

@@ -1,4 +1,4 @@
-import { Clipboard } from 'react-native';
+import * as Clipboard from 'expo-clipboard';
 
 import { copyText as copyOnPhone } from '@/platform/clipboard.native';
 import { copyText as copyOnWeb } from '@/platform/clipboard.web';
@@ -9,12 +9,11 @@ afterEach(() => {
 });
 
 it.each([
-  ['takes the text: copied', () => undefined, true],
-  ['throws: not copied', () => {
-    throw new Error('no clipboard');
-  }, false],
+  ['takes the text: copied', () => Promise.resolve(true), true],
+  ['answers it did not: not copied', () => Promise.resolve(false), false],
+  ['fails: not copied', () => Promise.reject(new Error('no clipboard')), false],
 ])('on a phone, the system clipboard %s', async (_, setString, copied) => {
-  const set = jest.spyOn(Clipboard, 'setString').mockImplementation(setString);
+  const set = jest.mocked(Clipboard.setStringAsync).mockImplementationOnce(setString);
   await expect(copyOnPhone('20261220123456')).resolves.toBe(copied);
   expect(set).toHaveBeenCalledWith('20261220123456');
 });

@@ -1,7 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Clipboard, Text } from 'react-native';
+import * as Clipboard from 'expo-clipboard';
+import { Text } from 'react-native';
 
 import { UserControl } from '@/control/user_control';
 import { refreshClient } from '@/net/http_help';
@@ -178,16 +179,10 @@ it('a cancelled order shows its cancel time and reason, only the times it has, a
 
 describe('"复制" puts the order number on the clipboard', () => {
   it.each([
-    ['takes it', () => undefined, '已复制'],
-    [
-      'refuses it',
-      () => {
-        throw new Error('no clipboard');
-      },
-      '复制失败，请长按订单号手动复制',
-    ],
+    ['takes it', () => Promise.resolve(true), '已复制'],
+    ['refuses it', () => Promise.reject(new Error('no clipboard')), '复制失败，请长按订单号手动复制'],
   ])('when the phone %s, the toast says so', async (_, setString, toast) => {
-    const set = jest.spyOn(Clipboard, 'setString').mockImplementation(setString);
+    const set = jest.mocked(Clipboard.setStringAsync).mockImplementationOnce(setString);
     shop.on(FIND, envelope({ ...base, orderState: 5 }));
     await openDetail();
     fireEvent.press(screen.getByRole('button', { name: `复制订单编号 ${base.orderNo}` }));
