@@ -232,7 +232,8 @@ describe('after the purchase: orders, tracking, evaluation, vouchers, favourites
     await chooseTab(page, '已完成');
     const done = rows(page).filter({ hasText: paidNo });
     await done.waitFor();
-    assert.equal(await done.getByRole('button').count(), 0);
+    // A completed order offers only "再次购买" beside the row's own way into its detail.
+    assert.deepEqual(await done.getByRole('button').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')).filter(Boolean)), ['再次购买']);
     await snap(page, 'orders-tab-done');
 
     const comment = (await api.get('/vl//app/goods/comment/listPage', { productId: product.id, page: 1, limit: 1 })).list[0];
