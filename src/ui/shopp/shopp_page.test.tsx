@@ -111,11 +111,14 @@ describe('the basket tab', () => {
     ]);
   });
 
-  it('opened on its own with units to mark ("再次购买"), it shows them marked in the bar, and has a way back', async () => {
+  it.each([
+    ['a list of units, one no longer in the basket', ['u2', 'gone']],
+    ['one unit as bare text (from an address)', 'u2'],
+  ])('opened on its own with units to mark ("再次购买") as %s, it shows them marked in the bar, and has a way back', async (_what, mark) => {
     renderBasket();
     await screen.findByText('针织衫');
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
-    await act(async () => Nav.push('ShoppPage', { mark: ['u2', 'gone'] }));
+    await act(async () => Nav.push('ShoppPage', { mark: mark as string[] }));
     await screen.findByRole('button', { name: '结算（1）' });
     expect(screen.getByRole('checkbox', { name: /^牛仔裤/ })).toBeChecked();
     expect(screen.getByRole('checkbox', { name: /^针织衫/ })).not.toBeChecked();

@@ -90,6 +90,12 @@ function Basket({ mark }: { mark?: readonly string[] }) {
   );
 }
 
+/** The units to mark as given; an address may carry one as bare text ("/basket?mark=…"). */
+function marksOf(mark: unknown): string[] {
+  if (typeof mark === 'string') return mark ? [mark] : [];
+  return Array.isArray(mark) ? mark.filter((m): m is string => typeof m === 'string' && m !== '') : [];
+}
+
 /**
  * The third tab, "购物车", and the same basket opened on its own ("/basket", "再次购买"), which may name units
  * to mark when it opens and has a way back. Logged out it asks nothing of the server and offers the login.
@@ -97,7 +103,7 @@ function Basket({ mark }: { mark?: readonly string[] }) {
 export function ShoppPage({ route }: Partial<StackScreenProps<RootParamList, 'ShoppPage'>> = {}) {
   const isLogin = useIsLogin();
   const pushed = route?.name === 'ShoppPage';
-  const mark = pushed ? route?.params?.mark : undefined;
+  const mark = pushed ? marksOf(route?.params?.mark) : undefined;
   return (
     <View style={styles.page}>
       {xAppBar('购物车', { back: pushed })}
