@@ -93,8 +93,12 @@ describe('cancelling an order, one that runs out of time, and buying again', () 
     await page.getByRole('radio', { name: '信息填写错误，重新下单' }).click();
     await snap(page, 'order-cancel-sheet');
     await expectAccessible(page, 'cancel sheet');
-    await button(page, '确定').last().click();
+    // From the keyboard, Enter twice on "确定": one cancel reaches the shop.
+    await button(page, '确定').last().focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
     await toast(page, '订单已取消').waitFor();
+    assert.equal(customer.requests.filter((u) => u.includes('/vl/app/order/cancel')).length, 1);
     await row(page, second.orderNo).waitFor({ state: 'detached' });
     await row(page, first.orderNo).waitFor();
 
@@ -110,6 +114,16 @@ describe('cancelling an order, one that runs out of time, and buying again', () 
     assert.equal(record.cancelReason, '信息填写错误，重新下单');
     await snap(page, 'order-cancel');
     await expectAccessible(page, 'cancelled order rows');
+
+    // The row's header and body are one button, reached by the keyboard, opening the order's detail.
+    await cancelled.getByRole('button', { name: /查看详情/ }).focus();
+    await page.keyboard.press('Enter');
+    await button(page, `复制订单编号 ${second.orderNo}`).waitFor();
+    await page.getByText('信息填写错误，重新下单').filter({ visible: true }).waitFor();
+    // Back once the detail has slid in (a tap while it moves lands on the list's own back arrow).
+    const back = await settledBox(button(page, '返回').last());
+    await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
+    await tab(page, '已取消').and(page.locator('[aria-selected="true"]')).waitFor();
   });
 
   test('an order past its 24 hours shows as "已取消" once the list loads again, and cannot be paid', async () => {
