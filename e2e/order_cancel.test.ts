@@ -126,6 +126,25 @@ describe('cancelling an order, one that runs out of time, and buying again', () 
     await tab(page, '已取消').and(page.locator('[aria-selected="true"]')).waitFor();
   });
 
+  test('an order paid together with another says so, and cancelling it cancels both', async () => {
+    const products = (await api.get('/vl/app/product/listPage', { page: 1, limit: 20 })).list as { id: string }[];
+    const units = await Promise.all([products[2].id, products[3].id].map(async (id) => [...(await stockOf(api, id))].find(([, n]) => n > 1)![0]));
+    const { groupId } = await api.post('/vl/app/order/create', { ...ADDRESS, singleOrderList: units.map((goodId) => ({ goodId, count: 1 })) });
+    const unpaid = (await api.get('/vl/app/order/listPage', { orderState: 1, page: 1, limit: 20 })).list as { orderNo: string; groupId: string }[];
+    const pair = unpaid.filter((o) => o.groupId === groupId).map((o) => o.orderNo);
+    assert.equal(pair.length, 2);
+
+    await chooseTab(page, '待付款');
+    await row(page, pair[0]).getByRole('button', { name: '取消订单' }).click();
+    await page.getByText('将同时取消同批支付的2个订单').waitFor();
+    await page.getByRole('radio', { name: '我不想买了' }).click();
+    await button(page, '确定').last().click();
+    await toast(page, '订单已取消').waitFor();
+    for (const no of pair) await row(page, no).waitFor({ state: 'detached' });
+    await chooseTab(page, '已取消');
+    for (const no of pair) await row(page, no).getByText('已取消', { exact: true }).waitFor();
+  });
+
   test('an order past its 24 hours shows as "已取消" once the list loads again, and cannot be paid', async () => {
     const db = new Database(path.join(shared.shop().dataDir, 'shop.sqlite'));
     try {
