@@ -52,11 +52,12 @@ const SCREENS: Partial<Record<RouteName, string>> = {
   PrivacyPage: 'privacy',
   AfterSaleListPage: 'after-sale',
   AfterSaleDetailPage: 'after-sale/:id',
+  AfterSaleFormPage: 'after-sale/apply/:orderNo',
   LoginPhonePage: 'login',
 };
 
 /** Screens of the customer's own account: opened by address while logged out, the login screen opens instead. */
-const NEEDS_LOGIN = new Set<RouteName>(['ShoppPage', 'OrderPage', 'OrderDetailPage', 'CollectPage', 'VoucherPage', 'AddressPage', 'OldToNewPage', 'UserPage', 'FeedbackPage', 'AfterSaleListPage', 'AfterSaleDetailPage']);
+const NEEDS_LOGIN = new Set<RouteName>(['ShoppPage', 'OrderPage', 'OrderDetailPage', 'CollectPage', 'VoucherPage', 'AddressPage', 'OldToNewPage', 'UserPage', 'FeedbackPage', 'AfterSaleListPage', 'AfterSaleDetailPage', 'AfterSaleFormPage']);
 
 /** The address of a product page, "/product/<id>". */
 export function productPath(id: string | number): string {
@@ -91,6 +92,8 @@ function addressParams(name: RouteName, params: Params): Params {
       return typeof p.orderNo === 'string' && p.orderNo !== '' ? { orderNo: p.orderNo } : undefined;
     case 'AfterSaleDetailPage':
       return typeof p.id === 'number' ? { id: String(p.id) } : undefined;
+    case 'AfterSaleFormPage':
+      return typeof p.orderNo === 'string' && p.orderNo !== '' ? { orderNo: p.orderNo } : undefined;
     default:
       return undefined;
   }
@@ -117,6 +120,8 @@ function screenParams(name: RouteName, params: Params): Params {
     case 'AfterSaleDetailPage':
       // An id that is no whole number opens no request: the detail says it cannot be found.
       return { id: typeof p.id === 'string' && /^\d{1,15}$/.test(p.id) ? Number(p.id) : 0 };
+    case 'AfterSaleFormPage':
+      return { orderNo: typeof p.orderNo === 'string' ? p.orderNo : '' };
     default:
       return undefined;
   }

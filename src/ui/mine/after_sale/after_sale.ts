@@ -197,6 +197,26 @@ export function windowEnded(order: Order, now = Date.now()): boolean {
   return until !== undefined && now > until;
 }
 
+/**
+ * Where the swap's chooser starts: the order's own values in every group but the sizes (a size swap, the
+ * common one, is then a single tap). The size group is the one named "尺码", else the last one.
+ */
+export function initialSwapChoice(detail: ProductDetail | undefined, order: Pick<Order, 'goodId'>): ChosenValues {
+  const groups = detail?.productSpecVoList ?? [];
+  const own = (detail?.goodVoList ?? []).find((u) => u.id === order.goodId);
+  if (!own) return {};
+  const named = groups.findIndex((g) => (g.specName ?? '').includes('尺码'));
+  const sizes = named >= 0 ? named : groups.length - 1;
+  const chosen: ChosenValues = {};
+  groups.forEach((group, index) => {
+    if (index === sizes) return;
+    const ids = new Set((group.productSpecValueList ?? []).map((v) => v.id));
+    const value = (own.goodSpecVoList ?? []).find((spec) => spec.specValueId !== undefined && ids.has(spec.specValueId));
+    if (value?.specValueId !== undefined) chosen[String(index)] = value.specValueId;
+  });
+  return chosen;
+}
+
 /** A unit's specification lines ("颜色: 白"), named from the product's groups where the unit leaves them out. */
 export function unitLines(detail: ProductDetail, unit: Unit): string[] {
   return (unit.goodSpecVoList ?? []).map((spec) => {

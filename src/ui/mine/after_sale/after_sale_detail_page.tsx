@@ -132,7 +132,8 @@ function AfterSaleDetail({ initial }: { initial: AfterSale }) {
   const swapLines = skuLines(request.swapSku);
   const pictures = request.pictures?.length ?? 0;
   return (
-    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+    // Focusable, so the keyboard can scroll it where no control is (a settled request has none).
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" tabIndex={0}>
       <Card>
         <Text style={styles.state} role="heading" aria-level={2}>
           {afterSaleStateLabel(request)}
@@ -258,6 +259,7 @@ const styles = StyleSheet.create({
   infoLabel: { width: 72, fontSize: 13, color: Colors.textHint },
   infoValue: { flex: 1, fontSize: 13, color: Colors.text },
   courier: {
+    alignSelf: 'stretch',
     marginTop: 12,
     height: 40,
     paddingHorizontal: 10,

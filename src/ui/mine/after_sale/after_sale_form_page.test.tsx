@@ -111,13 +111,16 @@ it('loads the order and its product, and offers a swap only to another unit at t
   expect(shop.at(ORDER)[0].query).toBe('orderNo=A1');
   expect(shop.at(PRODUCT)[0].query).toBe('productId=p1');
   choose('换货');
-  // XL is sold only at 109.00: not offered.
+  // The order's own colour is chosen at the start: a size swap is one tap.
+  expect(button('白').props['aria-pressed']).toBe(true);
+  // XL is sold only at 109.00: not offered; 白 M is the order's own unit.
   expect(button('XL')).toBeDisabled();
-  expect(button('M')).not.toBeDisabled();
-  press('白');
-  // 白 M is the order's own unit.
   expect(button('M')).toBeDisabled();
   expect(button('L')).not.toBeDisabled();
+  press('黑');
+  expect(button('M')).not.toBeDisabled();
+  press('白');
+  expect(button('M')).toBeDisabled();
   press('L');
   expect(screen.getByText('换为：颜色: 白，尺码: L（同价换货，无需补差价）')).toBeOnTheScreen();
   // No refund for a swap.

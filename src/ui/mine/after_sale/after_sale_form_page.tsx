@@ -70,7 +70,8 @@ function AfterSaleForm({ loaded, onFiled }: { loaded: Loaded; onFiled: (request:
   const form = useAfterSaleForm(order, detail, onFiled);
   const refund = form.kind === 'return' ? returnRefundCents(order, form.count) : undefined;
   return (
-    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+    // Focusable, so the keyboard can scroll it where no control is (an accessibility rule of scroll regions).
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" tabIndex={0}>
       {toWarp(
         <GoodsLine
           skuImg={order.skuImg}
@@ -183,6 +184,7 @@ const styles = StyleSheet.create({
   stepSign: { fontSize: 16, color: Colors.textSecondary },
   stepValue: { minWidth: 40, textAlign: 'center', fontSize: 15, color: Colors.text },
   description: {
+    alignSelf: 'stretch',
     minHeight: 90,
     fontSize: 14,
     color: Colors.text,

@@ -10,6 +10,7 @@ import type { ChosenValues } from '@/ui/commodity/dialog/product_dialog';
 import { chosenUnit, unitStock } from '@/ui/commodity/dialog/stock';
 import {
   AFTER_SALE_REASONS,
+  initialSwapChoice,
   MAX_PICTURES,
   swapDetail,
   type AfterSaleKind,
@@ -27,7 +28,7 @@ export function useAfterSaleForm(order: Order, detail: ProductDetail | undefined
   const [count, setCount] = useState(1);
   const [reason, setReason] = useState<AfterSaleReason>();
   const [description, setDescription] = useState('');
-  const [chosen, setChosen] = useState<ChosenValues>({});
+  const [chosen, setChosen] = useState<ChosenValues>(() => initialSwapChoice(detail, order));
   // One upload or submission at a time: a second tap while one runs does nothing.
   const once = useOneAtATime();
   const { photos, addPhoto, current } = usePhotoUploads(MAX_PICTURES, once);
