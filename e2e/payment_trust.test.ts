@@ -111,7 +111,8 @@ describe('payments a customer can trust', () => {
     const [{ goodId, count }] = sent[0].singleOrderList;
     const after = await stockOf(api, product.id);
     assert.equal(after.get(goodId), before.get(goodId)! - count, 'the stock is taken once');
-    assert.equal(cents(waiting[0].price), cents(shown));
+    // The order's own amount after its voucher (price is its goods amount before it).
+    assert.equal(cents(waiting[0].orderPayAmount), cents(shown));
     await page.getByLabel(`支付金额 ￥${shown}`).waitFor();
     await snap(page, 'payment-trust-retried');
     await page.getByRole('button', { name: '返回' }).last().click();
@@ -149,7 +150,7 @@ describe('payments a customer can trust', () => {
     const paid = (await api.get('/vl/app/order/listPage', { orderState: 2, limit: 20, page: 1 })).list as any[];
     const order = paid.find((o) => o.productId === product.id);
     assert.ok(order, 'the order is paid');
-    assert.equal(cents(order.price), cents(charged));
+    assert.equal(cents(order.orderPayAmount), cents(charged));
   });
 
   test('Escape leaves the cashier unpaid; a confirmation whose answer is dropped ends in "付款成功" after the checks', async () => {

@@ -40,6 +40,13 @@ async function snap(page: Page, name: string): Promise<void> {
 const cents = (v: unknown) => Math.round(Number(v) * 100);
 const fixed = (c: number) => (c / 100).toFixed(2);
 
+/** In cents, what the shop's best usable voucher takes off these lines (0 when none is usable). */
+async function bestDiscount(api: Awaited<ReturnType<typeof shopApi>>, singleOrderList: { goodId: unknown; count: number }[]): Promise<number> {
+  const answer = await api.post('/vl/app/user/coupon/forOrder', { singleOrderList });
+  const best = (answer.list as { usable: boolean; discount: string }[]).find((v) => v.usable);
+  return best ? cents(best.discount) : 0;
+}
+
 const productCells = (page: Page) => page.getByRole('button').filter({ hasText: '已售' });
 const rows = (page: Page) => page.getByTestId('basket-row');
 const basketTab = (page: Page) => page.getByRole('tab', { name: '购物车' });
@@ -113,9 +120,15 @@ describe('buying from the basket', () => {
     await page.getByRole('button', { name: '结算（2）' }).click();
     await page.getByText('确认订单').first().waitFor();
     assert.equal(await page.getByTestId('place-item').count(), 2);
+    // A new customer's voucher with the largest discount the shop allows on these lines is taken by itself.
+    const lines = basket.map((r) => ({ goodId: r.goodId, count: r.basketCount as number }));
     const first = basket.reduce((s, r) => s + cents(r.marketPrice) * r.basketCount, 0);
-    const short = (c: number) => String(c / 100);
-    assert.equal(await page.getByTestId('place-total').innerText(), short(first));
+    const firstOff = await bestDiscount(api, lines);
+    assert.ok(firstOff > 0, 'the new customer has a voucher for these lines');
+    await page.getByTestId('place-total').filter({ hasText: fixed(first - firstOff) }).waitFor();
+    assert.equal(await page.getByTestId('place-goods').innerText(), `￥${fixed(first)}`);
+    assert.equal(await page.getByTestId('place-discount').innerText(), `-￥${fixed(firstOff)}`);
+    assert.equal(await page.getByTestId('place-total').innerText(), fixed(first - firstOff));
 
     await page.getByRole('button', { name: '添加地址' }).click();
     await api.post('/vl/app/user/address/create', ADDRESS);
@@ -126,14 +139,15 @@ describe('buying from the basket', () => {
 
     const name = basket[0].name as string;
     await page.getByRole('button', { name: `增加${name}数量` }).click();
-    const raised = first + cents(basket[0].marketPrice);
-    await page.getByTestId('place-total').filter({ hasText: short(raised) }).waitFor();
+    const raisedLines = lines.map((l, i) => (i === 0 ? { ...l, count: l.count + 1 } : l));
+    const raised = first + cents(basket[0].marketPrice) - (await bestDiscount(api, raisedLines));
+    await page.getByTestId('place-total').filter({ hasText: new RegExp(`^${fixed(raised).replace('.', '\\.')}$`) }).waitFor();
     await snap(page, 'purchase-confirmation');
     await expectAccessible(page, 'confirmation');
 
     await page.getByRole('button', { name: '提交订单' }).click();
     await page.getByText('支付订单').first().waitFor();
-    await page.getByLabel(`支付金额 ￥${short(raised)}`).waitFor();
+    await page.getByLabel(`支付金额 ￥${fixed(raised)}`, { exact: true }).waitFor();
     assert.match(await countdown(page), /^23:59:5\d$/);
     // The confirmation gives way to the payment page.
     await page.getByText('确认订单').waitFor({ state: 'detached' });
@@ -153,6 +167,7 @@ describe('buying from the basket', () => {
 
     const paid = (await api.get('/vl/app/order/listPage', { orderState: 2, limit: 20, page: 1 })).list as any[];
     assert.equal(paid.length, 2);
+    assert.equal(paid.reduce((sum, o) => sum + cents(o.orderPayAmount), 0), raised, 'the shop charged what the confirmation showed');
     const left = (await api.get('/vl/app/basket/listPage', { limit: 20, page: 1 })).list as any[];
     assert.deepEqual(left, [], 'what was ordered left the basket');
   });
