@@ -61,7 +61,7 @@ it('lists each request with its kind, state and time; a row opens its detail; a 
   expect(screen.getByText('换货已发出')).toBeOnTheScreen();
   expect(screen.getByText('申请时间：2026-12-21 10:00:00')).toBeOnTheScreen();
 
-  fireEvent.press(screen.getByRole('button', { name: '退货退款 衬衫1 已退款' }));
+  fireEvent.press(screen.getByText('衬衫1'));
   await io();
   expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'AfterSaleDetailPage', params: { id: 1 } });
   act(() => Bus.send('ordersChanged'));

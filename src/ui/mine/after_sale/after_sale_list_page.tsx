@@ -17,9 +17,9 @@ function AfterSaleRow({ request, onOpen }: { request: AfterSale; onOpen: (reques
   const kind = kindLabel(request.kind);
   const state = afterSaleStateLabel(request);
   return (
+    // Named by what it shows (its texts), so what is seen is what is spoken.
     <Pressable
       role="button"
-      aria-label={`${kind} ${request.productName ?? ''} ${state}`}
       onPress={() => onOpen(request)}
       style={styles.row}
     >
