@@ -330,7 +330,8 @@ describe('the shop by keyboard: sliding rows, stars, sheets and writes', () => {
   test('evaluation: the stars are a slider that the arrow keys, Home and End move one whole star at a time; Enter twice on "发布" is one comment', async () => {
     await page.goto(shared.shop().url);
     await openMine(page);
-    await button(page, '待评价').click();
+    // The shortcut's name says its badge too ("待评价，1个订单").
+    await button(page, /^待评价，\d+个订单$/).click();
     const row = page.getByTestId('order-row').filter({ visible: true }).filter({ hasText: toEvaluate });
     await row.getByRole('button', { name: '去评价' }).click();
     const stars = page.getByRole('slider', { name: '评分' });
