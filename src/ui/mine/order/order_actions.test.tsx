@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { UserControl } from '@/control/user_control';
@@ -20,6 +20,7 @@ const CANCEL = '/vl/app/order/cancel';
 const PRODUCT = '/vl/app/product/findByProductId';
 const BASKET = '/vl/app/basket/listPage';
 const ADD = '/vl/app/basket/create';
+const REFUND = '/vl/app/order/refund';
 
 const order = (orderNo: string, orderState: number, more: Record<string, unknown> = {}) => ({
   orderNo,
@@ -42,7 +43,7 @@ function Stub({ route }: { route: { name: string } }) {
 }
 
 const Stack = createStackNavigator<RootParamList>();
-const OPENED: RouteName[] = ['PayOrderPage', 'LogisticsPage', 'EvaluatePage', 'OrderDetailPage', 'ShoppPage'];
+const OPENED: RouteName[] = ['PayOrderPage', 'LogisticsPage', 'EvaluatePage', 'OrderDetailPage', 'ShoppPage', 'AfterSaleFormPage', 'AfterSaleDetailPage'];
 
 let shop: TestShop;
 
@@ -235,4 +236,96 @@ it('tapping a row\'s header or body opens its detail by the order\'s number', as
   await io(100);
   expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['OrderPage', 'OrderDetailPage']);
   expect(top()?.params).toEqual({ orderNo: 'A1' });
+});
+
+describe('after-sale on the rows', () => {
+  const PAST = '2026-01-07 23:59:59';
+  const AHEAD = '2099-01-07 23:59:59';
+  /** The buttons of the only row, in order (the row's own button, which opens the detail, left out). */
+  const rowButtons = () =>
+    within(screen.getByTestId('order-row'))
+      .queryAllByRole('button')
+      .map((b) => String(b.props.accessibilityLabel ?? b.props['aria-label'] ?? within(b).queryAllByText(/.+/).map((t) => t.props.children).join('')))
+      .filter((name) => !name.includes('查看详情'));
+
+  it.each<[string, number, Record<string, unknown>, string, string[]]>([
+    ['paid, not shipped: 申请退款 beside 去提醒', 2, {}, '待发货', ['去提醒', '申请退款']],
+    ['shipped: no after-sale yet', 3, {}, '待收货', ['查看物流', '确认收货']],
+    ['received inside its window', 4, { afterSaleUntil: AHEAD, afterSaleCanApply: true }, '待评价', ['去评价', '申请售后']],
+    ['received, the window past', 4, { afterSaleUntil: PAST, afterSaleCanApply: false }, '待评价', ['去评价']],
+    // The list was loaded before the deadline, and the phone's clock has passed it since.
+    ['the shop still offering it, the deadline passed meanwhile', 5, { afterSaleUntil: PAST, afterSaleCanApply: true }, '已完成', ['再次购买']],
+    ['done with a request under way', 5, { afterSaleUntil: AHEAD, afterSaleCanApply: false, afterSaleId: 7, afterSaleState: 'pending' }, '已完成', ['查看售后', '再次购买']],
+    ['refused once, filed again possible', 5, { afterSaleUntil: AHEAD, afterSaleCanApply: true, afterSaleId: 7, afterSaleState: 'refused' }, '已完成', ['申请售后', '查看售后', '再次购买']],
+    ['a refund under way: nothing to pay, cancel or buy', 7, { refundNo: 'R1', refundAmount: '178.00' }, '退款中', []],
+    ['refunded: bought again like a cancelled one', 8, { refundNo: 'R1', refundAmount: '178.00' }, '已退款', ['再次购买']],
+  ])('%s', async (_what, state, flags, label, buttons) => {
+    shop.on(LIST, envelope({ list: [order('A1', state, flags)] }));
+    await openOrders(state === 7 || state === 8 ? 5 : state - 1);
+    const row = await screen.findByTestId('order-row');
+    expect(within(row).getByText(label)).toBeOnTheScreen();
+    expect(rowButtons()).toEqual(buttons);
+    // The window's end is said in the detail, not on every row.
+    expect(within(row).queryByText('已超过售后期')).toBeNull();
+  });
+
+  it.each([
+    ['申请售后', { afterSaleUntil: AHEAD, afterSaleCanApply: true }, 'AfterSaleFormPage', { orderNo: 'A1' }],
+    // A refused order filed again from 申请售后: 查看售后 still opens the request, not the form.
+    ['查看售后', { afterSaleUntil: AHEAD, afterSaleCanApply: true, afterSaleId: 7 }, 'AfterSaleDetailPage', { id: 7 }],
+  ])('"%s" opens its screen once however quickly it is tapped twice', async (name, flags, route, params) => {
+    shop.on(LIST, envelope({ list: [order('A1', 5, flags)] }));
+    await openOrders(4);
+    const control = await screen.findByRole('button', { name });
+    // Both taps land before the screen opened by the first one is drawn.
+    act(() => {
+      fireEvent.press(control);
+      fireEvent.press(control);
+    });
+    await io(50);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['OrderPage', route]);
+    expect(top()?.params).toEqual(params);
+  });
+
+  it('申请退款 on a row: one sheet, one refund reaching the shop however often it is tapped, no other action meanwhile, and the list loads again', async () => {
+    shop.on(LIST, envelope({ list: [order('A1', 2, { orderPayAmount: '178.00' }), order('B1', 5)] }));
+    shop.on(REFUND, { ...envelope({ orderNo: 'A1', refundNo: 'R202612200001', amount: '178.00', orderState: 8, repeated: false }), delayMs: 80 });
+    await openOrders(1);
+    const refund = await screen.findByRole('button', { name: '申请退款' });
+    fireEvent.press(refund);
+    fireEvent.press(refund);
+    await io(50);
+    expect(screen.getAllByText('订单未发货，退款将原路退回：￥178.00')).toHaveLength(1);
+    // Another row's action waits while the refund is asked.
+    fireEvent.press(screen.getByRole('button', { name: '再次购买' }));
+    await io(50);
+    expect(shop.at(PRODUCT)).toHaveLength(0);
+    fireEvent.press(screen.getByRole('radio', { name: '我不想要了' }));
+    const ok = screen.getByRole('button', { name: '确定' });
+    fireEvent.press(ok);
+    fireEvent.press(ok);
+    await io(300);
+    expect(sent(REFUND)).toEqual([{ orderNo: 'A1', reason: '我不想要了' }]);
+    expect(await toast('退款成功，款项将原路退回')).toBeOnTheScreen();
+    expect(listed(2)).toBe(2);
+    // Done: the row's next action runs again.
+    shop.on(PRODUCT, envelope({ productId: 'p1', goodVoList: [] }));
+    fireEvent.press(screen.getByRole('button', { name: '再次购买' }));
+    await io(150);
+    expect(shop.at(PRODUCT)).toHaveLength(1);
+  });
+
+  it('a refund refused because the order was shipped meanwhile says the shop\'s reason and shows the order as the shop has it', async () => {
+    shop.on(LIST, envelope({ list: [order('A1', 2)] }));
+    shop.on(REFUND, envelope(null, 400, '订单已发货，请收货后申请售后'));
+    await openOrders(1);
+    fireEvent.press(await screen.findByRole('button', { name: '申请退款' }));
+    await io(50);
+    fireEvent.press(screen.getByRole('radio', { name: '其他原因' }));
+    press('确定');
+    await io(200);
+    expect(sent(REFUND)).toHaveLength(1);
+    expect(await toast('订单已发货，请收货后申请售后')).toBeOnTheScreen();
+    expect(listed(2)).toBe(2);
+  });
 });

@@ -23,6 +23,8 @@ import {
   stateIn,
   TRACKABLE_STATES,
 } from '@/ui/mine/order/order_state';
+import { windowEnded } from '@/ui/mine/after_sale/after_sale';
+import { afterSaleButtonsOf, askRefund, openAfterSale } from '@/ui/mine/after_sale/after_sale_buttons';
 import { BASKET_MAX_COUNT, countOf, goodIdOf } from '@/ui/shopp/basket_row';
 import { openPayOrderPage } from '@/ui/place/pay_order';
 import { showBottomSheet, type SheetClose } from '@/widgets/bottom_sheet';
@@ -292,6 +294,30 @@ async function evaluate(order: Order, onChanged?: () => void): Promise<void> {
   if (closed) changed(onChanged);
 }
 
+/** "申请退款": the refund sheet and its one request, inside the one-action guard (the sheet tells the lists). */
+async function refund(order: Order, onChanged?: () => void): Promise<void> {
+  const answer = await oneAtATime(() => askRefund(order));
+  if (answer) onChanged?.();
+}
+
+type AfterSaleAction = 'refund' | 'apply' | 'view';
+
+/**
+ * The after-sale buttons an order row offers: "申请退款" (paid, not shipped), "申请售后" (received, until the
+ * window's end, which the phone's clock may pass before the list loads again), "查看售后" (it has a request).
+ * After the window the row offers nothing; the detail says why.
+ */
+function afterSaleActionsOf(order: Order, now = Date.now()): AfterSaleAction[] {
+  return afterSaleButtonsOf(order).filter(
+    (b): b is AfterSaleAction => b === 'refund' || b === 'view' || (b === 'apply' && !windowEnded(order, now)),
+  );
+}
+
+function openRequest(order: Order): void {
+  const id = order.afterSaleId;
+  if (typeof id === 'number' && id > 0) Nav.push('AfterSaleDetailPage', { id });
+}
+
 function btn(text: string, onTap: () => void): ReactElement {
   return toBtn(<Text style={styles.btnText}>{text}</Text>, 35, Colors.accent, { width: 80, onTap, padding: 0 });
 }
@@ -300,13 +326,14 @@ const ACTION_STATES = [CANCELLABLE_STATES, PAYABLE_STATES, REMINDABLE_STATES, TR
 
 /** Whether the order's state has any button (a layout may leave out the button row otherwise). */
 export function hasOrderActions(order: Order): boolean {
-  return ACTION_STATES.some((states) => stateIn(states, order.orderState));
+  return ACTION_STATES.some((states) => stateIn(states, order.orderState)) || afterSaleActionsOf(order).length > 0;
 }
 
 /**
- * The buttons of an order's state, in a right-aligned row: 去付款 and 取消订单 (unpaid), 去提醒 (paid),
- * 查看物流 and 确认收货 (shipped), 去评价 (received), 再次购买 (completed, cancelled); nothing for a state the
- * app does not know. `onChanged` runs after the order changed (the bus tells the lists too).
+ * The buttons of an order's state, in a right-aligned row: 去付款 and 取消订单 (unpaid), 去提醒 and 申请退款
+ * (paid), 查看物流 and 确认收货 (shipped), 去评价 (received), 申请售后 (received, inside its window), 查看售后
+ * (it has an after-sale request), 再次购买 (completed, cancelled, refunded); nothing for a state the app does
+ * not know. `onChanged` runs after the order changed (the bus tells the lists too).
  */
 export function OrderActions({ order, onChanged }: { order: Order; onChanged?: () => void }): ReactElement | null {
   const openOnce = useOpenOnce();
@@ -324,6 +351,15 @@ export function OrderActions({ order, onChanged }: { order: Order; onChanged?: (
   }
   if (stateIn(RECEIVABLE_STATES, state)) buttons.push({ key: 'receive', text: '确认收货', onTap: () => void confirmReceipt(order, notify) });
   if (stateIn(EVALUABLE_STATES, state)) buttons.push({ key: 'evaluate', text: '去评价', onTap: () => openOnce(() => void evaluate(order, notify)) });
+  // Opening a screen writes nothing, but it waits until another action's work has ended.
+  const openIdle = (open: () => void) => {
+    if (!running) openOnce(open);
+  };
+  for (const action of afterSaleActionsOf(order)) {
+    if (action === 'refund') buttons.push({ key: action, text: '申请退款', onTap: () => void refund(order, notify) });
+    if (action === 'apply') buttons.push({ key: action, text: '申请售后', onTap: () => openIdle(() => openAfterSale(order)) });
+    if (action === 'view') buttons.push({ key: action, text: '查看售后', onTap: () => openIdle(() => openRequest(order)) });
+  }
   if (stateIn(BUY_AGAIN_STATES, state)) buttons.push({ key: 'again', text: '再次购买', onTap: () => void buyAgain(order) });
   if (buttons.length === 0) return null;
   return (

@@ -1,6 +1,8 @@
 import type { GroupOrder, Order } from '@/net/records';
 import { centsFixed, toCents } from '@/tools/money';
 import { TimeUtils } from '@/tools/time_utils';
+import { AFTER_SALE_STATE, AFTER_SALE_STATE_LABEL, windowEnded } from '@/ui/mine/after_sale/after_sale';
+import { AFTER_SALE_STATES } from '@/ui/mine/after_sale/after_sale_buttons';
 import { ORDER_STATE, orderStateOf, stateIn, TRACKABLE_STATES } from '@/ui/mine/order/order_state';
 import { PAY_WINDOW_S } from '@/ui/place/pay_order';
 
@@ -97,4 +99,45 @@ export function addressLines(order: Order): { who: string; where: string } {
   const who = [order.receiverName, order.receiverTelephone].filter((s) => typeof s === 'string' && s !== '').join('  ');
   const where = [order.receiveProvince, order.receiverAddress].filter((s) => typeof s === 'string' && s !== '').join(' ');
   return { who, where };
+}
+
+/** The refund before shipping, when the order has one: its number, the amount in cents' format, its time. */
+export function refundLines(order: Order): { label: string; text: string }[] {
+  const refundNo = typeof order.refundNo === 'string' ? order.refundNo.trim() : '';
+  if (!refundNo) return [];
+  const cents = toCents(order.refundAmount);
+  const rows: { label: string; text: string }[] = [{ label: '退款编号', text: refundNo }];
+  if (cents !== undefined) rows.push({ label: '退款金额', text: yuan(cents) });
+  const time = typeof order.refundTime === 'string' ? order.refundTime.trim() : '';
+  if (time) rows.push({ label: '退款时间', text: time });
+  return rows;
+}
+
+/** A request the shop is still working on: the window's end does not concern it. */
+const OPEN_REQUEST_STATES: ReadonlySet<string> = new Set([
+  AFTER_SALE_STATE.pending,
+  AFTER_SALE_STATE.approved,
+  AFTER_SALE_STATE.received,
+  AFTER_SALE_STATE.swapShipped,
+]);
+
+/**
+ * What the detail says about a received order's return or swap: until when "申请售后" is offered (the shop's
+ * deadline, China time), that the window has passed (also for a received order the shop gives no deadline:
+ * it has no receipt time to count from), or nothing (not received, or a request under way). The shop's own
+ * "afterSaleCanApply" decides while the deadline is ahead.
+ */
+export function afterSaleWindow(order: Order, now = Date.now()): { until: string } | 'ended' | undefined {
+  if (!stateIn(AFTER_SALE_STATES, order.orderState)) return undefined;
+  const until = typeof order.afterSaleUntil === 'string' ? order.afterSaleUntil.trim() : '';
+  const ended = until === '' || windowEnded(order, now);
+  if (!ended) return order.afterSaleCanApply === true ? { until } : undefined;
+  return OPEN_REQUEST_STATES.has(order.afterSaleState ?? '') ? undefined : 'ended';
+}
+
+/** The state of the order's request, as the detail names it ('' when it has none). */
+export function afterSaleProgress(order: Order): string {
+  const id = order.afterSaleId;
+  if (typeof id !== 'number' || id <= 0) return '';
+  return AFTER_SALE_STATE_LABEL[order.afterSaleState ?? ''] ?? '处理中';
 }

@@ -56,7 +56,7 @@ function Stub({ route }: { route: { name: string; params?: unknown } }) {
 }
 
 const Stack = createStackNavigator<RootParamList>();
-const OPENED: RouteName[] = ['CommodityPage', 'LogisticsPage', 'PayOrderPage', 'ShoppPage'];
+const OPENED: RouteName[] = ['CommodityPage', 'LogisticsPage', 'PayOrderPage', 'ShoppPage', 'FeedbackPage', 'AfterSaleFormPage', 'AfterSaleDetailPage'];
 
 let shop: TestShop;
 let toasts: ReturnType<typeof watchToasts>;
@@ -262,4 +262,65 @@ it('loads again when an order changes anywhere, and when it is shown again; a la
   expect(shop.at(FIND)).toHaveLength(4);
   expect(screen.getByText('已完成')).toBeOnTheScreen();
   await io(100);
+});
+
+describe('after-sale in the detail', () => {
+  const received = { ...base, payTime: '2026-12-20 10:05:00', shipTime: '2026-12-20 12:00:00', receiveTime: '2026-12-20 18:00:00' };
+  const buttons = () => ['申请退款', '申请售后', '查看售后', '再次购买'].filter((name) => screen.queryByRole('button', { name }) !== null);
+  const refundRow = (label: string) => screen.queryByTestId(`refund-${label}`)?.props.children;
+
+  it.each([
+    ['whole yuan', '278', '￥278.00'],
+    ['one decimal', '59.6', '￥59.60'],
+    ['a fraction of a yuan', '0.1', '￥0.10'],
+  ])('a refunded order shows its refund, the amount in cents (%s), and 再次购买', async (_what, refundAmount, shown) => {
+    shop.on(FIND, envelope({ ...base, orderState: 8, payTime: '2026-12-20 10:05:00', refundNo: 'R20261220100600123456', refundAmount, refundTime: '2026-12-20 10:06:00' }));
+    await openDetail();
+    expect(screen.getByText('已退款')).toBeOnTheScreen();
+    expect(refundRow('退款编号')).toBe('R20261220100600123456');
+    expect(refundRow('退款金额')).toBe(shown);
+    expect(refundRow('退款时间')).toBe('2026-12-20 10:06:00');
+    expect(buttons()).toEqual(['再次购买']);
+    expect(screen.queryByTestId('detail-tracking')).toBeNull();
+  });
+
+  it('a refund under way has its number and amount but no time yet, and no buttons at all', async () => {
+    shop.on(FIND, envelope({ ...base, orderState: 7, payTime: '2026-12-20 10:05:00', refundNo: 'R1', refundAmount: '178.00', refundTime: '' }));
+    await openDetail();
+    expect(screen.getByText('退款中')).toBeOnTheScreen();
+    expect([refundRow('退款编号'), refundRow('退款金额'), refundRow('退款时间')]).toEqual(['R1', '￥178.00', undefined]);
+    for (const name of ['取消订单', '去付款', '去提醒']) expect(screen.queryByRole('button', { name })).toBeNull();
+    expect(buttons()).toEqual([]);
+  });
+
+  const MINUTE = 60_000;
+  it.each<[string, Record<string, unknown>, string[], string | null, boolean]>([
+    ['paid, not shipped', { ...base, orderState: 2, payTime: '2026-12-20 10:05:00' }, ['申请退款'], null, false],
+    ['received, the deadline a minute ahead (China time)', { ...received, orderState: 4, afterSaleUntil: chinaTime(Date.now() + MINUTE), afterSaleCanApply: true }, ['申请售后'], '售后截止', false],
+    ['received, the deadline a minute past', { ...received, orderState: 4, afterSaleUntil: chinaTime(Date.now() - MINUTE), afterSaleCanApply: false }, [], null, true],
+    ['received with no deadline from the shop', { ...received, orderState: 5, afterSaleUntil: '', afterSaleCanApply: false }, ['再次购买'], null, true],
+    ['a request under way after the deadline', { ...received, orderState: 5, afterSaleUntil: '2026-01-07 23:59:59', afterSaleCanApply: false, afterSaleId: 7, afterSaleState: 'pending' }, ['查看售后', '再次购买'], '售后进度', false],
+    ['a closed request after the deadline', { ...received, orderState: 5, afterSaleUntil: '2026-01-07 23:59:59', afterSaleCanApply: false, afterSaleId: 7, afterSaleState: 'refunded' }, ['查看售后', '再次购买'], '售后进度', true],
+  ])('%s', async (_what, answer, shown, line, ended) => {
+    shop.on(FIND, envelope(answer));
+    await openDetail();
+    expect(buttons()).toEqual(shown);
+    if (line) expect(screen.getByText(new RegExp(`^${line}`))).toBeOnTheScreen();
+    expect(screen.queryByText('已超过售后期') !== null).toBe(ended);
+    expect(screen.queryByRole('link', { name: '联系客服' }) !== null).toBe(ended);
+    if (shown.includes('申请售后')) expect(screen.getByText(`售后截止 ${String(answer.afterSaleUntil)}`)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['联系客服', 'link', { ...received, orderState: 4, afterSaleUntil: '2026-01-07 23:59:59', afterSaleCanApply: false }, 'FeedbackPage', undefined],
+    ['申请售后', 'button', { ...received, orderState: 4, afterSaleUntil: '2099-01-07 23:59:59', afterSaleCanApply: true }, 'AfterSaleFormPage', { orderNo: base.orderNo }],
+    ['查看售后', 'button', { ...received, orderState: 5, afterSaleUntil: '2099-01-07 23:59:59', afterSaleCanApply: false, afterSaleId: 9, afterSaleState: 'approved' }, 'AfterSaleDetailPage', { id: 9 }],
+  ])('"%s" opens its screen', async (name, role, answer, route, params) => {
+    shop.on(FIND, envelope(answer));
+    await openDetail();
+    fireEvent.press(screen.getByRole(role as 'button', { name }));
+    await io();
+    expect(top()?.name).toBe(route);
+    expect(top()?.params).toEqual(params);
+  });
 });

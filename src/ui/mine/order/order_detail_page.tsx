@@ -18,9 +18,12 @@ import { judgeText } from '@/ui/mine/order/logistics';
 import { hasOrderActions, OrderActions } from '@/ui/mine/order/order_actions';
 import {
   addressLines,
+  afterSaleProgress,
+  afterSaleWindow,
   detailAmounts,
   detailDeadline,
   detailTimes,
+  refundLines,
   showsTracking,
   yuan,
 } from '@/ui/mine/order/order_detail';
@@ -162,6 +165,48 @@ function LatestStep({ order, version }: { order: Order; version: number }) {
   );
 }
 
+/**
+ * The order's after-sale: the refund before shipping (number, amount, time), the request's progress
+ * ("查看售后" in the buttons opens it), and for a received order until when "申请售后" is offered, or that the
+ * window has passed with the way to customer service. Nothing for an order with none of these.
+ */
+function AfterSaleCard({ order }: { order: Order }) {
+  const openOnce = useOpenOnce();
+  const refund = refundLines(order);
+  const progress = afterSaleProgress(order);
+  const window = afterSaleWindow(order);
+  if (refund.length === 0 && !progress && window === undefined) return null;
+  return (
+    <View style={styles.card} testID="detail-after-sale">
+      <Text style={styles.cardTitle}>售后服务</Text>
+      {refund.map((r) => (
+        <View key={r.label} style={styles.line}>
+          <Text style={styles.label}>{r.label}</Text>
+          <Text style={[styles.value, styles.shrink]} selectable testID={`refund-${r.label}`}>
+            {r.text}
+          </Text>
+        </View>
+      ))}
+      {progress ? (
+        <View style={styles.line}>
+          <Text style={styles.label}>售后进度</Text>
+          <Text style={styles.value}>{progress}</Text>
+        </View>
+      ) : null}
+      {window === 'ended' ? (
+        <View style={styles.line}>
+          <Text style={styles.label}>已超过售后期</Text>
+          <Pressable role="link" aria-label="联系客服" onPress={() => openOnce(() => Nav.push('FeedbackPage'))} hitSlop={8}>
+            <Text style={styles.link}>联系客服</Text>
+          </Pressable>
+        </View>
+      ) : window?.until ? (
+        <Text style={styles.label}>{`售后截止 ${window.until}`}</Text>
+      ) : null}
+    </View>
+  );
+}
+
 function DetailView({ order, version, reload }: { order: Order; version: number; reload: () => void }) {
   const insets = useSafeAreaInsets();
   const openOnce = useOpenOnce();
@@ -221,6 +266,8 @@ function DetailView({ order, version, reload }: { order: Order; version: number;
           <AmountRow label="实付款" text={yuan(amounts.pay)} strong />
           {amounts.forGroup && groupCount > 1 ? <Text style={styles.note}>{`同批支付${groupCount}个订单的合计`}</Text> : null}
         </Card>
+
+        <AfterSaleCard order={order} />
 
         <Card>
           <View style={styles.line}>
@@ -323,5 +370,6 @@ const styles = StyleSheet.create({
   noRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 12 },
   copy: { marginLeft: 8, paddingHorizontal: 8, minHeight: 24, borderRadius: 12, borderWidth: 1, borderColor: Colors.border, justifyContent: 'center' },
   copyText: { fontSize: 12, color: Colors.text },
+  link: { fontSize: 13, color: Colors.link },
   bar: { backgroundColor: Colors.white, paddingHorizontal: 12, paddingTop: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.divider },
 });

@@ -6,6 +6,7 @@ import {
   orderStateLabel,
   orderStateOf,
   PAYABLE_STATES,
+  REMINDABLE_STATES,
   skuLines,
   stateIn,
 } from '@/ui/mine/order/order_state';
@@ -23,9 +24,12 @@ it.each([
   ['5', '已完成'],
   [6, '已取消'],
   ['6', '已取消'],
+  // Refunded before shipping: appended after the first six, under way and done.
+  [7, '退款中'],
+  ['8', '已退款'],
   [0, '未知状态'],
-  // A state added later (a refund) is in no table until it is named.
-  [7, '未知状态'],
+  // A state added later is in no table until it is named.
+  [9, '未知状态'],
   [2.5, '未知状态'],
   ['6a', '未知状态'],
   [undefined, '未知状态'],
@@ -36,9 +40,11 @@ it.each([
 
 it.each([
   ['pay and cancel', [PAYABLE_STATES, CANCELLABLE_STATES], [ORDER_STATE.unpaid]],
-  ['buy again', [BUY_AGAIN_STATES], [ORDER_STATE.done, ORDER_STATE.cancelled]],
+  ['buy again', [BUY_AGAIN_STATES], [ORDER_STATE.done, ORDER_STATE.cancelled, ORDER_STATE.refunded]],
+  // A refund under way or done offers neither paying nor cancelling, and a refund is no reminder to ship.
+  ['a reminder to ship', [REMINDABLE_STATES], [ORDER_STATE.paid]],
 ])('only the named states offer %s', (_what, sets, states: number[]) => {
-  for (const set of sets) for (const n of [0, 1, 2, 3, 4, 5, 6, 7, 8]) expect(stateIn(set, n)).toBe(states.includes(n));
+  for (const set of sets) for (const n of [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]) expect(stateIn(set, n)).toBe(states.includes(n));
 });
 
 it.each([

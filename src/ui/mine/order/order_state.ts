@@ -1,8 +1,9 @@
 /**
- * Order states by name, as the shop numbers them. States are only ever compared for equality or looked up
- * in the sets below: a state added later (a refund) falls into no set by accident.
+ * Order states by name, as the shop numbers them; states added later come after the first six, which are
+ * never renumbered. States are only ever compared for equality or looked up in the sets below: a state
+ * added later falls into no set by accident.
  */
-export const ORDER_STATE = { unpaid: 1, paid: 2, shipped: 3, received: 4, done: 5, cancelled: 6 } as const;
+export const ORDER_STATE = { unpaid: 1, paid: 2, shipped: 3, received: 4, done: 5, cancelled: 6, refunding: 7, refunded: 8 } as const;
 
 export type OrderStateNo = (typeof ORDER_STATE)[keyof typeof ORDER_STATE];
 
@@ -14,11 +15,14 @@ export const ORDER_STATE_LABEL: Readonly<Record<OrderStateNo, string>> = {
   [ORDER_STATE.received]: '待评价',
   [ORDER_STATE.done]: '已完成',
   [ORDER_STATE.cancelled]: '已取消',
+  [ORDER_STATE.refunding]: '退款中',
+  [ORDER_STATE.refunded]: '已退款',
 };
 
 /**
- * The order list's tabs in order, each with the state it lists. The first five keep their positions (the
- * mine page's shortcuts and the addresses open them by index); "已取消" comes after "已完成".
+ * The order list's tabs in order, each with the state it asks the shop for. The first five keep their
+ * positions (the mine page's shortcuts and the addresses open them by index); "已取消" comes after "已完成",
+ * and the shop answers it with the refunded orders too (退款中, 已退款), each row with its own label.
  */
 export const ORDER_TABS: readonly { title: string; state: OrderStateNo }[] = [
   ORDER_STATE.unpaid,
@@ -36,7 +40,7 @@ export const REMINDABLE_STATES: ReadonlySet<number> = new Set([ORDER_STATE.paid]
 export const TRACKABLE_STATES: ReadonlySet<number> = new Set([ORDER_STATE.shipped]);
 export const RECEIVABLE_STATES: ReadonlySet<number> = new Set([ORDER_STATE.shipped]);
 export const EVALUABLE_STATES: ReadonlySet<number> = new Set([ORDER_STATE.received]);
-export const BUY_AGAIN_STATES: ReadonlySet<number> = new Set([ORDER_STATE.done, ORDER_STATE.cancelled]);
+export const BUY_AGAIN_STATES: ReadonlySet<number> = new Set([ORDER_STATE.done, ORDER_STATE.cancelled, ORDER_STATE.refunded]);
 
 const KNOWN = new Set<number>(Object.values(ORDER_STATE));
 
