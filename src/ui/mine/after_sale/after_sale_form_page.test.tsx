@@ -198,3 +198,16 @@ it('keeps the count between 1 and the order’s count, and the form open when th
   expect(toasts()).toEqual(['已超过售后期']);
   expect(navigationRef.getCurrentRoute()?.name).toBe('AfterSaleFormPage');
 });
+
+it.each([
+  ['past its window', { afterSaleUntil: '2026-01-07 23:59:59' }, '已超过售后期', false],
+  ['with its request open', { afterSaleUntil: '2099-01-07 23:59:59', afterSaleId: 9 }, '该订单已有售后申请', true],
+])('an order the shop takes no request for (%s) says why instead of showing the form', async (_what, more, text, linksRequest) => {
+  shop.on(ORDER, envelope({ ...order, afterSaleCanApply: false, ...more }));
+  await act(async () => Nav.push('AfterSaleFormPage', { orderNo: 'A1' }));
+  await io(100);
+  expect(screen.getByRole('heading', { name: text })).toBeOnTheScreen();
+  expect(screen.getByRole('link', { name: '联系客服' })).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: '提交' })).toBeNull();
+  expect(screen.queryByRole('button', { name: '查看售后' }) !== null).toBe(linksRequest);
+});

@@ -6,7 +6,8 @@ import { Api } from '@/net/api';
 import type { AfterSale, Order, ProductDetail } from '@/net/records';
 import { Colors } from '@/theme/colors';
 import { centsFixed } from '@/tools/money';
-import type { RootParamList } from '@/tools/navigation';
+import { Nav, type RootParamList } from '@/tools/navigation';
+import { useOpenOnce } from '@/tools/tap_guards';
 import { toBtn, toWarp, xAppBar } from '@/tools/view';
 import {
   AFTER_SALE_KINDS,
@@ -17,6 +18,7 @@ import {
   postageText,
   returnRefundCents,
   unitLines,
+  windowEnded,
   type AfterSaleKind,
 } from '@/ui/mine/after_sale/after_sale';
 import { Choices } from '@/ui/mine/after_sale/choices';
@@ -137,6 +139,31 @@ function AfterSaleForm({ loaded, onFiled }: { loaded: Loaded; onFiled: (request:
   );
 }
 
+/**
+ * What an order the shop takes no request for shows instead of the form (an address kept from before, a
+ * window that has just ended): why, its request when it has one, and customer service.
+ */
+function NotOpen({ order }: { order: Order }) {
+  const openOnce = useOpenOnce();
+  const id = typeof order.afterSaleId === 'number' && order.afterSaleId > 0 ? order.afterSaleId : undefined;
+  return toWarp(
+    <View style={styles.notOpen}>
+      <Text style={styles.notOpenText} role="heading" aria-level={2}>
+        {windowEnded(order) ? '已超过售后期' : id !== undefined ? '该订单已有售后申请' : '该订单暂不能申请售后'}
+      </Text>
+      {id !== undefined ? (
+        <View style={styles.submit}>
+          {toBtn('查看售后', 40, Colors.accent, { onTap: () => openOnce(() => Nav.push('AfterSaleDetailPage', { id })) })}
+        </View>
+      ) : null}
+      <Pressable role="link" aria-label="联系客服" onPress={() => openOnce(() => Nav.push('FeedbackPage'))} style={styles.service}>
+        <Text style={styles.serviceText}>联系客服</Text>
+      </Pressable>
+    </View>,
+    { margin: { horizontal: 10, top: 10 }, padding: 20, radius: 6 },
+  );
+}
+
 /** "申请售后": a return or swap of a received order, filed with its reason, description and photos. */
 export function AfterSaleFormPage({ route, navigation }: StackScreenProps<RootParamList, 'AfterSaleFormPage'>) {
   const orderNo = route.params.orderNo;
@@ -159,7 +186,13 @@ export function AfterSaleFormPage({ route, navigation }: StackScreenProps<RootPa
   return (
     <View style={styles.page}>
       {xAppBar('申请售后')}
-      <XFutureBuilder<Loaded> future={load} builder={(loaded) => <AfterSaleForm loaded={loaded} onFiled={onFiled} />} />
+      <XFutureBuilder<Loaded>
+        future={load}
+        builder={(loaded) =>
+          // Only a shop that says no: one that does not tell (an older shop) gets the form and decides on it.
+          loaded.order.afterSaleCanApply === false ? <NotOpen order={loaded.order} /> : <AfterSaleForm loaded={loaded} onFiled={onFiled} />
+        }
+      />
     </View>
   );
 }
@@ -195,4 +228,8 @@ const styles = StyleSheet.create({
   counter: { fontSize: 12, color: Colors.textHint, textAlign: 'right', marginTop: 6 },
   amount: { fontSize: 20, color: Colors.accent },
   submit: { marginHorizontal: 20, marginTop: 24 },
+  notOpen: { alignItems: 'stretch' },
+  notOpenText: { fontSize: 16, color: Colors.text, textAlign: 'center' },
+  service: { marginTop: 20, alignSelf: 'center' },
+  serviceText: { fontSize: 14, color: Colors.link },
 });
