@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Api } from '@/net/api';
 import type { AfterSale, Order, ProductDetail } from '@/net/records';
 import { Colors } from '@/theme/colors';
-import { centsFixed } from '@/tools/money';
+import { centsFixed, toCents } from '@/tools/money';
 import { Nav, type RootParamList } from '@/tools/navigation';
 import { useOpenOnce } from '@/tools/tap_guards';
 import { toBtn, toWarp, xAppBar } from '@/tools/view';
@@ -79,7 +79,7 @@ function AfterSaleForm({ loaded, onFiled }: { loaded: Loaded; onFiled: (request:
           skuImg={order.skuImg}
           productName={order.productName}
           sku={order.sku}
-          aside={`￥${String(order.unitPrice ?? '')} × ${order.count ?? 1}`}
+          aside={`￥${centsFixed(toCents(order.unitPrice) ?? 0)} × ${order.count ?? 1}`}
         />,
         { margin: { horizontal: 10, top: 10 }, padding: 15, radius: 6 },
       )}

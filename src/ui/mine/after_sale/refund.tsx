@@ -7,6 +7,7 @@ import type { Order, Refunded } from '@/net/records';
 import { Colors } from '@/theme/colors';
 import { Bus } from '@/tools/bus';
 import { failureText, showProgress } from '@/tools/help';
+import { centsFixed, toCents } from '@/tools/money';
 import { showToast } from '@/tools/toast';
 import { toBtn, toLineBtn } from '@/tools/view';
 import { REFUND_REASONS } from '@/ui/mine/after_sale/after_sale';
@@ -18,6 +19,7 @@ type RefundReason = (typeof REFUND_REASONS)[number];
 /** The sheet of "申请退款": the reason, then "确定" (closes with it) or "再想想" (closes with nothing). */
 export function RefundSheet({ order, close }: { order: Order; close: SheetClose<RefundReason> }) {
   const [reason, setReason] = useState<RefundReason>();
+  const paid = toCents(order.orderPayAmount);
   const confirm = () => {
     if (!reason) return showToast('请选择退款原因');
     close(reason);
@@ -27,7 +29,7 @@ export function RefundSheet({ order, close }: { order: Order; close: SheetClose<
       <Text style={styles.title} role="heading">
         申请退款
       </Text>
-      <Text style={styles.hint}>{`订单未发货，退款将原路退回${order.orderPayAmount ? `：￥${String(order.orderPayAmount)}` : ''}`}</Text>
+      <Text style={styles.hint}>{`订单未发货，退款将原路退回${paid === undefined ? '' : `：￥${centsFixed(paid)}`}`}</Text>
       <Text style={styles.label}>退款原因</Text>
       <Choices label="退款原因" options={REFUND_REASONS} value={reason} onChange={setReason} />
       <View style={styles.buttons}>
