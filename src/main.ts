@@ -48,8 +48,15 @@ export async function main(): Promise<ComponentType> {
   // The root's code is loaded only now, so nothing of it runs before the store is open: the libraries
   // it stands on first, then the app's pieces under its first screen, then the root itself.
   await appPlatform.preloadRoot([
+    () => import('@/ui/app/error_boundary'),
     () => import('@/control/user_control'),
     () => import('@/widgets/overlays'),
+    () => import('@/ui/app/linking'),
+    () => import('@/widgets/banner_view'),
+    () => import('@/widgets/grid_layout'),
+    () => import('@/ui/home/home_header'),
+    () => import('@/widgets/net_list'),
+    () => import('@/ui/home/home_record'),
     () => import('@/ui/home/home_page'),
     () => import('@/ui/shopp/shopp_page'),
     () => import('@/ui/main_page/main_page'),

@@ -3,8 +3,57 @@ import type { Metrics } from 'react-native-safe-area-context';
 
 import type { AppPlatform } from '@/platform/app_platform_api';
 
-/** Lets the browser have the main thread before the next piece's code runs. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Lets the browser have the main thread before the next piece's code runs: a message to itself, which
+ * comes back as a task of its own without the 4 ms that the browser adds to timers set from timers.
+ */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+
+/**
+ * React Native's web components by the pieces that run them: run at once (a library importing the
+ * whole of react-native-web, or its animation library) they make one long task. Its modules come
+ * without types: only their code is run here.
+ */
+const reactNativeWeb = {
+  /** Under the animation library: the lists and the picture it animates, then the library itself. */
+  animated: [
+    // @ts-expect-error -- untyped
+    () => import('react-native-web/dist/exports/ScrollView'),
+    // @ts-expect-error -- untyped
+    () => import('react-native-web/dist/exports/FlatList'),
+    // @ts-expect-error -- untyped
+    () => import('react-native-web/dist/exports/SectionList'),
+    // @ts-expect-error -- untyped
+    () => import('react-native-web/dist/exports/Image'),
+    // @ts-expect-error -- untyped
+    () => import('react-native-web/dist/exports/Animated'),
+  ],
+  /** The other components, then the whole (which the stack imports). */
+  rest: [
+    // @ts-expect-error -- untyped
+    () => import('react-native-web/dist/exports/TextInput'),
+    // @ts-expect-error -- untyped
+    () => import('react-native-web/dist/exports/Button'),
+    // @ts-expect-error -- untyped
+    () => Promise.all([import('react-native-web/dist/exports/Picker'), import('react-native-web/dist/exports/ProgressBar')]),
+    // @ts-expect-error -- untyped
+    () => Promise.all([import('react-native-web/dist/exports/SafeAreaView'), import('react-native-web/dist/exports/Switch')]),
+    // @ts-expect-error -- untyped
+    () => Promise.all([import('react-native-web/dist/exports/CheckBox'), import('react-native-web/dist/exports/ImageBackground')]),
+    // @ts-expect-error -- untyped
+    () => Promise.all([import('react-native-web/dist/exports/Touchable'), import('react-native-web/dist/exports/Modal')]),
+    // @ts-expect-error -- untyped
+    () => import('react-native-web'),
+  ],
+};
 
 /**
  * Runs the code of each piece in a task of its own: run together they would hold the page for one long
@@ -50,23 +99,34 @@ export const appPlatform: AppPlatform = {
   },
   async initDownloader() {},
   async loadWechat() {
-    // The shop's network layer under it: navigation (a refused login opens the login page), the HTTP
-    // client, the answer checks, then the layer itself.
+    // The shop's network layer under it: navigation (a refused login opens the login page, in the
+    // library's three layers), the HTTP client, the answer checks and the layer itself; then the
+    // cashier's sheet, with React Native's animation library under it (and the lists and pictures that
+    // library animates, each first in a task of its own).
     await inSteps([
+      () => import('@react-navigation/routers'),
+      () => import('@react-navigation/core'),
       () => import('@react-navigation/native'),
       () => import('axios'),
       () => import('valibot'),
       () => import('@/net/schemas'),
       () => import('@/net/api'),
+      ...reactNativeWeb.animated,
+      () => import('react-native-safe-area-context'),
       () => import('@/widgets/bottom_sheet'),
     ]);
     return (await import('@/platform/wechat')).wechat;
   },
   async preloadRoot(pieces) {
-    // The libraries under the root and the home page, then the app's own pieces. The tab view library
-    // serves the categories page and pushed screens only: it runs when one of them first opens.
+    // The libraries under the root and the home page, then the app's own pieces. The stack runs all of
+    // React Native's web components: the larger ones first, a few a task. The tab view library serves
+    // the categories page and pushed screens only: it runs when one of them first opens.
     await inSteps([
+      ...reactNativeWeb.rest,
+      // @ts-expect-error -- untyped: the colour library under the navigation's header and badge
+      () => import('color'),
       () => import('@react-navigation/elements'),
+      () => import('react-native-screens'),
       () => import('@react-navigation/stack'),
       () => import('expo-image'),
       () => import('react-native-svg'),

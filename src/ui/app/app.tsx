@@ -20,6 +20,7 @@ import { Screen } from '@/tools/screen';
 import { ToastHost } from '@/tools/toast';
 import { AppObserverMixin, installAppObservers, useAppObserver } from '@/ui/app/app_observer';
 import { _AppBindings } from '@/ui/app/app_bindings';
+import { NextTask } from '@/ui/app/lazy_screen';
 import { linking, screenListeners } from '@/ui/app/linking';
 import { routes } from '@/ui/app/routes';
 import { screenLayer } from '@/ui/app/screen_layer';
@@ -133,9 +134,11 @@ function App() {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-      <ConsentGate onConsent={afterConsent} />
-      <BottomSheetHost />
-      <OverlayHost />
+      <NextTask>
+        <ConsentGate onConsent={afterConsent} />
+        <BottomSheetHost />
+        <OverlayHost />
+      </NextTask>
     </View>
   );
 }
@@ -151,7 +154,9 @@ export function Root() {
         <ViewStateScope>
           <View style={styles.column}>
             <App />
-            <ToastHost />
+            <NextTask>
+              <ToastHost />
+            </NextTask>
           </View>
         </ViewStateScope>
       </SafeAreaProvider>

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/theme/colors';
@@ -42,6 +42,20 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return Screen ? <Screen {...props} /> : <View style={styles.blank} />;
   }
   return LazyScreen;
+}
+
+/**
+ * Draws `children` a task after its own first commit: what the first screen does not show (the hosts of
+ * the dialogs, sheets, overlays and toasts, none open yet) is built and started in a task of its own,
+ * so the first screen's commit stays short.
+ */
+export function NextTask({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return shown ? children : null;
 }
 
 const styles = StyleSheet.create({
