@@ -20,8 +20,9 @@ test('pictures show their BlurHash placeholder first, then the picture itself', 
   });
   // The painted home page holds pictures of its own: its load event would wait for the held ones.
   await page.reload({ waitUntil: 'domcontentloaded' });
-  // While the pictures are held back, each shows the placeholder drawn from its BlurHash.
-  await page.locator('[data-testid="NetImage"] img[src^="blob:"]').first().waitFor({ state: 'attached' });
+  // While the pictures are held back, each shows the placeholder drawn from its BlurHash (the small picture
+  // the web build decodes once per hash).
+  await page.locator('[data-testid="NetImage"] img[src^="data:image/"]').first().waitFor({ state: 'attached' });
   release();
   // Then the first picture cross-fades to the picture itself and drops its placeholder.
   await page.waitForFunction(() => {

@@ -1,7 +1,7 @@
 import { memo, useMemo, type CSSProperties, type SyntheticEvent } from 'react';
 
 import { blurhashImage } from '@/platform/blurhash_image';
-import type { TilePictureProps } from '@/platform/tile_picture_api';
+import type { PlaceholderOf, TilePictureProps } from '@/platform/tile_picture_api';
 import { parseImageAddress } from '@/widgets/net_image';
 
 const PICTURE = 'velmora-tile-picture';
@@ -67,3 +67,14 @@ export const TilePicture = memo(function TilePicture({ url, height }: TilePictur
     </div>
   );
 });
+
+const placeholders = new Map<string, { uri: string } | undefined>();
+
+/** The tiles' placeholder picture, for the image loader's pictures too: one decoding per hash, and one source object. */
+export const placeholderOf: PlaceholderOf = (blurhash) => {
+  if (!placeholders.has(blurhash)) {
+    const uri = blurhashImage(blurhash);
+    placeholders.set(blurhash, uri ? { uri } : undefined);
+  }
+  return placeholders.get(blurhash);
+};

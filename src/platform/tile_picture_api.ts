@@ -4,3 +4,10 @@ export interface TilePictureProps {
   url: string;
   height: number;
 }
+
+/**
+ * The placeholder of a network picture as the image loader takes it, from the BlurHash of its address:
+ * decoded by the loader itself on phones; on the web build the small picture the tiles draw, decoded
+ * once per hash (the loader's own web decoder draws each one anew on the main thread).
+ */
+export type PlaceholderOf = (blurhash: string) => { uri: string } | { blurhash: string; width: number; height: number } | undefined;

@@ -2,6 +2,7 @@ import { Image, type ImageContentFit, type ImageErrorEventData } from 'expo-imag
 import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { placeholderOf } from '@/platform/tile_picture';
 import { Colors } from '@/theme/colors';
 import { ImgErr, ImgLoading, StateView } from '@/widgets/view_state';
 
@@ -94,8 +95,7 @@ export const NetImage = memo(function NetImage({
   }, [blurhash, text]);
   const onError = useCallback((e: ImageErrorEventData) => setFailure({ url: text, error: new Error(e.error) }), [text]);
   const source = useMemo(() => (address ? { uri: address.uri } : undefined), [address]);
-  // Decoded at 8 by 8: a BlurHash holds only a few colour waves, and each tile of a long list decodes its own.
-  const placeholder = useMemo(() => (blurhash ? { blurhash, width: 8, height: 8 } : undefined), [blurhash]);
+  const placeholder = useMemo(() => (blurhash ? placeholderOf(blurhash) : undefined), [blurhash]);
 
   const failed = parseError !== undefined || !address?.host || failure?.url === text;
   if (failed || !address) {
