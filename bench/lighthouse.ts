@@ -8,11 +8,16 @@
  * the browser profile, which Lighthouse then keeps) and as a first start (the consent dialog shows).
  * Run: npx tsx bench/lighthouse.ts [runs, default 3]
  * The storefront's web build comes from E2E_WEB_DIR (default dist/); LIGHTHOUSE_REPORTS=dir keeps the reports.
+ * LIGHTHOUSE_FROM=dir runs the Lighthouse installed in that folder instead of the project's pinned one, e.g. the
+ * current 12.x put in a folder of its own (`npm i --prefix /tmp/lh lighthouse@12`), beside the project, not in it.
+ * LIGHTHOUSE_BESIDE=dir measures a second web build of the storefront (consented) in the same runs,
+ * interleaved with the others and served the same way: an earlier build, to compare two in one run.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { seedConsentProfile } from '../e2e/phone';
 import { startShop } from '../e2e/shop';
@@ -139,15 +144,23 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function main() {
   ensureHelloBuild();
-  const lighthouse = (await import('lighthouse')).default as unknown as LighthouseFn;
+  const from = process.env.LIGHTHOUSE_FROM;
+  const lighthouseModule = from ? pathToFileURL(path.resolve(from, 'node_modules', 'lighthouse', 'core', 'index.js')).href : 'lighthouse';
+  const lighthouse = (await import(lighthouseModule)).default as unknown as LighthouseFn;
+  const lighthouseDir = from ? path.resolve(from, 'node_modules', 'lighthouse') : path.join(__dirname, '..', 'node_modules', 'lighthouse');
+  const { version } = JSON.parse(readFileSync(path.join(lighthouseDir, 'package.json'), 'utf8')) as { version: string };
   const app = await startShop();
   const hello = await startShop({ SHOP_WEB_DIR: HELLO_OUT });
+  const besideDir = process.env.LIGHTHOUSE_BESIDE;
+  const beside = besideDir ? await startShop({ SHOP_WEB_DIR: path.resolve(besideDir) }) : undefined;
   try {
     const appRuns: Figures[] = [];
     const firstRuns: Figures[] = [];
     const helloRuns: Figures[] = [];
+    const besideRuns: Figures[] = [];
     for (let i = 0; i < RUNS; i++) {
       appRuns.push(await measured(lighthouse, app.url));
+      if (beside) besideRuns.push(await measured(lighthouse, beside.url));
       firstRuns.push(await measured(lighthouse, app.url, false));
       helloRuns.push(await measured(lighthouse, hello.url, false));
     }
@@ -160,16 +173,19 @@ async function main() {
       ['total blocking time', (x) => x.tbtMs, (v) => `${v.toFixed(0)} ms`],
       ['cumulative layout shift', (x) => x.cls, (v) => v.toFixed(3)],
     ];
-    console.log(`Lighthouse ${RUNS} runs each (mobile, simulated throttling), medians:`);
+    console.log(`Lighthouse ${version}, ${RUNS} runs each (mobile, simulated throttling), medians:`);
+    if (beside) console.log(`beside: ${besideDir}`);
     console.log(
-      `${''.padEnd(26)} ${'storefront'.padStart(11)} ${'first start'.padStart(11)} ${'blank app'.padStart(11)} ${'ratio'.padStart(7)} ${'first'.padStart(7)}`,
+      `${''.padEnd(26)} ${'storefront'.padStart(11)} ${'first start'.padStart(11)} ${'blank app'.padStart(11)} ${'ratio'.padStart(7)} ${'first'.padStart(7)}` +
+        (beside ? ` ${'beside'.padStart(11)} ${'ratio'.padStart(7)}` : ''),
     );
     for (const [name, f, show] of rows) {
       const a = m(appRuns, f);
       const first = m(firstRuns, f);
       const b = m(helloRuns, f);
       const ratio = (v: number) => (v / Math.max(b, 1e-9)).toFixed(2).padStart(7);
-      console.log(`${name.padEnd(26)} ${show(a).padStart(11)} ${show(first).padStart(11)} ${show(b).padStart(11)} ${ratio(a)} ${ratio(first)}`);
+      const other = beside ? ` ${show(m(besideRuns, f)).padStart(11)} ${ratio(m(besideRuns, f))}` : '';
+      console.log(`${name.padEnd(26)} ${show(a).padStart(11)} ${show(first).padStart(11)} ${show(b).padStart(11)} ${ratio(a)} ${ratio(first)}${other}`);
     }
     const last = appRuns[appRuns.length - 1];
     console.log(`largest paint of the storefront: ${last.lcpElement.slice(0, 160)}`);
@@ -183,6 +199,7 @@ async function main() {
   } finally {
     await app.stop();
     await hello.stop();
+    await beside?.stop();
   }
 }
 
