@@ -85,7 +85,7 @@ async function openAddress(page: Page, address: string): Promise<void> {
 
 const steps = (page: Page) => page.getByRole('listitem').filter({ visible: true });
 
-describe('after-sale: a refund before shipping, a return with photos, a size swap', () => {
+describe('after-sale: a refund before shipping, a return with photos, a size swap, a window past', () => {
   let customer: Customer;
   let page: Page;
   let api: Api;
@@ -117,6 +117,29 @@ describe('after-sale: a refund before shipping, a return with photos, a size swa
   });
   after(() => customer.close());
 
+  test('a paid order not yet shipped is refunded: "已退款", its stock back, and dispatch refuses it', async () => {
+    const [unit] = units;
+    const before = await stockOf(api, productId, unit.id);
+    const orderNo = await paidOrder(api, unit.id, 1);
+    assert.equal(await stockOf(api, productId, unit.id), before - 1);
+
+    await openAddress(page, `/orders/${orderNo}`);
+    await button(page, '申请退款').click();
+    await page.getByRole('dialog', { name: '申请退款' }).waitFor();
+    await page.getByRole('radio', { name: '我不想要了' }).click();
+    await expectAccessible(page, 'refund sheet');
+    await button(page, '确定').last().click();
+    await toast(page, '退款成功，款项将原路退回').waitFor();
+
+    const order = await api.get('/vl/app/order/findByOrderNo', { orderNo });
+    assert.equal(order.orderState, 8);
+    assert.match(order.refundNo, /^R\d+/);
+    assert.equal(order.refundAmount, order.orderPayAmount);
+    assert.equal(await stockOf(api, productId, unit.id), before);
+    await assert.rejects(dispatchByStaff(shared.shop(), ADMIN_KEY, orderNo));
+    await page.getByText('已退款').first().waitFor();
+  });
+
   test('a received order is returned: two photos, approval, the courier number, receipt and refund, each step shown', async () => {
     const [unit] = units;
     const orderNo = await receivedOrder(api, unit.id, 2);
@@ -124,7 +147,8 @@ describe('after-sale: a refund before shipping, a return with photos, a size swa
     assert.equal(order.afterSaleCanApply, true);
     const stockBefore = await stockOf(api, productId, unit.id);
 
-    await openAddress(page, `/after-sale/apply/${orderNo}`);
+    await openAddress(page, `/orders/${orderNo}`);
+    await button(page, '申请售后').click();
     await page.getByRole('radio', { name: '退货退款' }).waitFor();
     await button(page, '增加数量').click();
     await page.getByRole('radio', { name: '质量问题' }).click();
@@ -137,7 +161,8 @@ describe('after-sale: a refund before shipping, a return with photos, a size swa
       await toast(page, '上传成功').last().waitFor();
       await page.getByRole('img', { name: `照片${i + 1}` }).waitFor();
     }
-    await page.getByText(`￥${order.orderPayAmount}`).waitFor();
+    // The refund shown on the form (the order's detail beneath shows the amount too, hidden).
+    await page.getByText(`￥${order.orderPayAmount}`, { exact: true }).filter({ visible: true }).first().waitFor();
     await snap(page, 'after-sale-form');
     await expectAccessible(page, 'after-sale form');
     await button(page, '提交').click();
@@ -193,7 +218,8 @@ describe('after-sale: a refund before shipping, a return with photos, a size swa
   test('a swap from M to L reserves L at approval and ships it with a tracking number the tracking page shows', async () => {
     const [m, l] = units;
     const orderNo = await receivedOrder(api, m.id, 1);
-    await openAddress(page, `/after-sale/apply/${orderNo}`);
+    await openAddress(page, `/orders/${orderNo}`);
+    await button(page, '申请售后').click();
     await page.getByRole('radio', { name: '换货' }).click();
     await button(page, 'L').click();
     await page.getByText(/换为：.*尺码: L/).waitFor();
@@ -218,41 +244,28 @@ describe('after-sale: a refund before shipping, a return with photos, a size swa
     await page.getByText('物流单号：SF9988776655').waitFor();
   });
 
-  test('an order received 8 days ago can no longer be returned: the shop says so when the form is sent', async () => {
+  test('an order received 8 days ago can no longer be returned: the form says so and the shop refuses it', async () => {
     const orderNo = await receivedOrder(api, units[0].id, 1);
     const db = new Database(path.join(shared.shop().dataDir, 'shop.sqlite'));
     db.prepare('UPDATE orders SET received_at = ? WHERE order_no = ?').run(Date.now() - 8 * 86_400_000, orderNo);
     db.close();
     const order = await api.get('/vl/app/order/findByOrderNo', { orderNo });
     assert.equal(order.afterSaleCanApply, false);
+    await openAddress(page, `/orders/${orderNo}`);
+    await page.getByText('已超过售后期').first().waitFor();
+    assert.equal(await button(page, '申请售后').count(), 0);
+    await page.getByRole('link', { name: '联系客服' }).first().waitFor();
+    // The form's address kept from before says the same.
     await openAddress(page, `/after-sale/apply/${orderNo}`);
-    await page.getByRole('radio', { name: '七天无理由退货' }).click();
-    await button(page, '提交').click();
-    await toast(page, '已超过售后期').waitFor();
+    await page.getByRole('heading', { name: '已超过售后期' }).waitFor();
+    await page.getByRole('link', { name: '联系客服' }).waitFor();
+    assert.equal(await button(page, '提交').count(), 0);
+    await expectAccessible(page, 'after-sale window ended');
+    await assert.rejects(
+      api.post('/vl/app/afterSale/create', { orderNo, kind: 'return', count: 1, reason: '七天无理由退货', description: '', pictures: '' }),
+      /已超过售后期/,
+    );
     assert.equal((await api.get('/vl/app/afterSale/listPage', { page: 1, limit: 20 })).list.filter((r: any) => r.orderNo === orderNo).length, 0);
     assert.deepEqual(customer.errors, []);
-  });
-
-  // "申请退款" stands in the order's list and detail (AfterSaleButtons); until they show it this step waits.
-  test('a paid order not yet shipped is refunded: "已退款", its stock back, and dispatch refuses it', { todo: 'the order detail does not show AfterSaleButtons yet' }, async () => {
-    const [unit] = units;
-    const before = await stockOf(api, productId, unit.id);
-    const orderNo = await paidOrder(api, unit.id, 1);
-    assert.equal(await stockOf(api, productId, unit.id), before - 1);
-
-    await openAddress(page, `/orders/${orderNo}`);
-    await button(page, '申请退款').click();
-    await page.getByRole('dialog', { name: '申请退款' }).waitFor();
-    await page.getByRole('radio', { name: '我不想要了' }).click();
-    await button(page, '确定').last().click();
-    await toast(page, '退款成功，款项将原路退回').waitFor();
-
-    const order = await api.get('/vl/app/order/findByOrderNo', { orderNo });
-    assert.equal(order.orderState, 8);
-    assert.match(order.refundNo, /^R\d+/);
-    assert.equal(order.refundAmount, order.orderPayAmount);
-    assert.equal(await stockOf(api, productId, unit.id), before);
-    await assert.rejects(dispatchByStaff(shared.shop(), ADMIN_KEY, orderNo));
-    await page.getByText('已退款').first().waitFor();
   });
 });
