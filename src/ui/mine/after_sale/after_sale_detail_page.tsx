@@ -36,7 +36,7 @@ const lettersAndDigits = (_old: string, text: string) => text.replace(/[^0-9A-Za
 
 function Card({ title, children }: { title?: string; children: ReactNode }) {
   return toWarp(
-    <View>
+    <View style={styles.cardBody}>
       {title ? (
         <Text style={styles.cardTitle} role="heading" aria-level={2}>
           {title}
@@ -234,6 +234,8 @@ const DOT = 10;
 const LINE_X = 5;
 
 const styles = StyleSheet.create({
+  // The card lays its child out from its top left: the body takes the card's whole width.
+  cardBody: { alignSelf: 'stretch' },
   page: { flex: 1, backgroundColor: Colors.page },
   body: { paddingBottom: 30 },
   cardTitle: { fontSize: 15, fontWeight: '500', color: Colors.text, marginBottom: 12 },

@@ -41,7 +41,7 @@ const kindText = (kind: AfterSaleKind) => AFTER_SALE_KINDS.find((k) => k.kind ==
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return toWarp(
-    <View>
+    <View style={styles.cardBody}>
       <Text style={styles.sectionTitle} role="heading" aria-level={2}>
         {title}
       </Text>
@@ -198,6 +198,8 @@ export function AfterSaleFormPage({ route, navigation }: StackScreenProps<RootPa
 }
 
 const styles = StyleSheet.create({
+  // The card lays its child out from its top left: the body takes the card's whole width.
+  cardBody: { alignSelf: 'stretch' },
   page: { flex: 1, backgroundColor: Colors.page },
   body: { paddingBottom: 30 },
   sectionTitle: { fontSize: 15, fontWeight: '500', color: Colors.text, marginBottom: 12 },
