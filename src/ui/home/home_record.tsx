@@ -5,7 +5,6 @@ import type { ProductSummary } from '@/net/records';
 import { TilePicture } from '@/platform/tile_picture';
 import { Colors } from '@/theme/colors';
 import { Nav } from '@/tools/navigation';
-import { toWarp } from '@/tools/view';
 import { XGridDelegate } from '@/widgets/grid';
 
 let gridDelegate: XGridDelegate | undefined;
@@ -42,6 +41,7 @@ export function commodityVew(product: ProductSummary) {
 }
 
 // Memoised: the grid redraws its visible tiles when a page is appended; a tile whose record is the same draws nothing again.
+// The tile is its own white card and column: a grid draws many of them, so each is as few elements as it can be.
 const CommodityCell = memo(function CommodityCell({ product }: { product: ProductSummary }) {
   const name = product.name ?? '';
   return (
@@ -51,33 +51,32 @@ const CommodityCell = memo(function CommodityCell({ product }: { product: Produc
       // Named by its own texts (name, price, sales), so the name heard contains what is seen.
       accessibilityRole="button"
     >
-      {toWarp(
-        <View style={styles.column}>
-          <TilePicture url={firstPicture(product.smallPic)} height={PICTURE_HEIGHT} />
-          <Text style={styles.name} numberOfLines={1}>
-            {name}
-          </Text>
-          <View style={styles.flex} />
-          <View style={styles.priceRow}>
-            <Text style={styles.price} numberOfLines={1}>
-              <Text style={styles.yuan}>￥</Text>
-              {cellPrice(product)}
-            </Text>
-            <Text style={styles.sold}>已售{product.salesVolume ?? 0}</Text>
-          </View>
-        </View>,
-        { expand: true },
-      )}
+      <TilePicture url={firstPicture(product.smallPic)} height={PICTURE_HEIGHT} />
+      <Text style={styles.name} numberOfLines={1}>
+        {name}
+      </Text>
+      <View style={styles.priceRow}>
+        <Text style={styles.price} numberOfLines={1}>
+          <Text style={styles.yuan}>￥</Text>
+          {cellPrice(product)}
+        </Text>
+        <Text style={styles.sold}>已售{product.salesVolume ?? 0}</Text>
+      </View>
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
-  tile: { flex: 1, alignSelf: 'stretch' },
-  column: { flex: 1, alignSelf: 'stretch', paddingBottom: 10 },
+  // The white card with rounded corners, filling its grid cell; the price row keeps to its foot.
+  tile: { flex: 1, alignSelf: 'stretch', backgroundColor: Colors.white, borderRadius: 12, overflow: 'hidden', paddingBottom: 10 },
   name: { marginTop: 8, paddingHorizontal: 8, fontSize: 14, color: Colors.text },
-  flex: { flex: 1 },
-  priceRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', paddingHorizontal: 8 },
+  priceRow: {
+    marginTop: 'auto',
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+  },
   // A long price range is cut rather than pushed over the sales figure.
   price: { flexShrink: 1, color: Colors.accent, fontSize: 18, fontWeight: '600' },
   yuan: { fontSize: 12 },
