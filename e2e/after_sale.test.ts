@@ -163,6 +163,8 @@ describe('after-sale: a refund before shipping, a return with photos, a size swa
     }
     // The refund shown on the form (the order's detail beneath shows the amount too, hidden).
     await page.getByText(`￥${order.orderPayAmount}`, { exact: true }).filter({ visible: true }).first().waitFor();
+    // The picture shows the form, not the upload toasts over it.
+    for (let i = 0; i < 2; i++) await toast(page, '上传成功').first().waitFor({ state: 'detached' });
     await snap(page, 'after-sale-form');
     await expectAccessible(page, 'after-sale form');
     await button(page, '提交').click();
