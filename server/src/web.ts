@@ -16,8 +16,8 @@ export function readPersonalInfoLists(file = PERSONAL_INFO_LISTS): PersonalInfoL
 }
 
 /** The version and date the default pages carry; a change to their text comes with a new one. */
-export const DEFAULT_POLICY_VERSION = '2026-12-20';
-const DEFAULT_POLICY_DATE = '2026年12月20日';
+export const DEFAULT_POLICY_VERSION = '2026-12-21';
+const DEFAULT_POLICY_DATE = '2026年12月21日';
 
 /**
  * What the shop says about itself on its pages. Unset values show nothing: never a made-up number.

@@ -348,6 +348,8 @@ export const PersonalCountsSchema = record({
   comments: opt(v.number()),
   feedback: opt(v.number()),
   tradeIns: opt(v.number()),
+  afterSales: opt(v.number()),
+  refunds: opt(v.number()),
   vouchers: opt(v.number()),
   favourites: opt(v.number()),
   basket: opt(v.number()),

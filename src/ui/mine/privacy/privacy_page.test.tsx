@@ -72,7 +72,7 @@ afterEach(async () => {
 
 const tap = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
-const COUNTS = { telephone: '137****0001', addresses: 2, orders: 3, comments: 1, feedback: 4, tradeIns: 0, uploads: 0 };
+const COUNTS = { telephone: '137****0001', addresses: 2, orders: 3, comments: 1, feedback: 4, tradeIns: 0, uploads: 0, afterSales: 1, refunds: 2 };
 
 describe('logged in', () => {
   beforeEach(() => start(true));
@@ -84,7 +84,7 @@ describe('logged in', () => {
     for (const c of COLLECTED) expect(screen.getByText(c.item)).toBeOnTheScreen();
     expect(screen.getByText('第三方信息共享清单')).toBeOnTheScreen();
     for (const s of SHARED) expect(screen.getByText(s.who)).toBeOnTheScreen();
-    for (const own of ['137****0001', '2 个收货地址', '3 笔订单', '4 条反馈', '1 条评价']) expect(await screen.findByText(`您的信息：${own}`)).toBeOnTheScreen();
+    for (const own of ['137****0001', '2 个收货地址', '3 笔订单', '4 条反馈', '1 条评价', '1 个售后申请，2 笔退款']) expect(await screen.findByText(`您的信息：${own}`)).toBeOnTheScreen();
     expect(shop.at(COPY)).toHaveLength(1);
   });
 

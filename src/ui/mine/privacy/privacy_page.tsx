@@ -27,6 +27,8 @@ export function ownShare(item: CollectedItem, counts: PersonalCounts): string | 
       return counts.orders === undefined ? undefined : `${counts.orders} 笔订单`;
     case 'exchanges':
       return counts.tradeIns === undefined ? undefined : `${counts.tradeIns} 个以旧换新申请，${counts.uploads ?? 0} 张上传的图片`;
+    case 'afterSales':
+      return counts.afterSales === undefined ? undefined : `${counts.afterSales} 个售后申请，${counts.refunds ?? 0} 笔退款`;
     case 'feedback':
       return counts.feedback === undefined ? undefined : `${counts.feedback} 条反馈`;
     case 'comments':
