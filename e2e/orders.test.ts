@@ -232,8 +232,11 @@ describe('after the purchase: orders, tracking, evaluation, vouchers, favourites
     await chooseTab(page, '已完成');
     const done = rows(page).filter({ hasText: paidNo });
     await done.waitFor();
-    // A completed order offers only "再次购买" beside the row's own way into its detail.
-    assert.deepEqual(await done.getByRole('button').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')).filter(Boolean)), ['再次购买']);
+    // A completed order just received is inside its after-sale window: beside the row's own way into its
+    // detail it offers "申请售后" and "再次购买", nothing else.
+    const record = await api.get('/vl/app/order/findByOrderNo', { orderNo: paidNo });
+    assert.equal(record.afterSaleCanApply, true, `the shop takes a request until ${record.afterSaleUntil}`);
+    assert.deepEqual(await done.getByRole('button').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')).filter(Boolean)), ['申请售后', '再次购买']);
     await snap(page, 'orders-tab-done');
 
     const comment = (await api.get('/vl//app/goods/comment/listPage', { productId: product.id, page: 1, limit: 1 })).list[0];
