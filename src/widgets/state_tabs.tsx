@@ -1,9 +1,11 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type Route, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
 
+import { setInert } from '@/platform/inert';
 import { Colors } from '@/theme/colors';
 import { px1 } from '@/tools/screen';
+import { TabBarBox } from '@/widgets/tab_bar';
 import { CLTTabIndicator } from '@/widgets/tab_indicator';
 
 /** The line's distance from the bar's bottom edge; the title keeps 5 above the line. */
@@ -17,31 +19,47 @@ const LINE_BOTTOM = 6;
 function StateTabBar<T extends Route>(props: TabBarProps<T>) {
   const current = props.navigationState.index;
   return (
-    <TabBar
-      {...props}
-      pressColor={Colors.accentPress}
-      style={styles.bar}
-      tabStyle={styles.tab}
-      renderIndicator={(p) => <CLTTabIndicator {...p} lineWidth={18} insets={LINE_BOTTOM} />}
-      // One title per tab, styled by the selected index: the bar's own item cross-fades two copies by
-      // the pager's position, which reads twice to screen readers and can show half-faded.
-      renderTabBarItem={({ key, route, onPress, onLayout, defaultTabWidth }) => {
-        const selected = props.navigationState.routes.indexOf(route) === current;
-        return (
-          <Pressable
-            key={key}
-            role="tab"
-            aria-selected={selected}
-            aria-label={route.title}
-            onPress={onPress}
-            onLayout={onLayout}
-            style={[styles.item, { width: defaultTabWidth }]}
-          >
-            <Text style={[styles.label, selected ? styles.selected : styles.plain]}>{route.title}</Text>
-          </Pressable>
-        );
-      }}
-    />
+    <TabBarBox>
+      <TabBar
+        {...props}
+        pressColor={Colors.accentPress}
+        style={styles.bar}
+        tabStyle={styles.tab}
+        renderIndicator={(p) => <CLTTabIndicator {...p} lineWidth={18} insets={LINE_BOTTOM} />}
+        // One title per tab, styled by the selected index: the bar's own item cross-fades two copies by
+        // the pager's position, which reads twice to screen readers and can show half-faded.
+        renderTabBarItem={({ key, route, onPress, onLayout, defaultTabWidth }) => {
+          const selected = props.navigationState.routes.indexOf(route) === current;
+          return (
+            <Pressable
+              key={key}
+              role="tab"
+              aria-selected={selected}
+              aria-label={route.title}
+              onPress={onPress}
+              onLayout={onLayout}
+              style={[styles.item, { width: defaultTabWidth }]}
+            >
+              <Text style={[styles.label, selected ? styles.selected : styles.plain]}>{route.title}</Text>
+            </Pressable>
+          );
+        }}
+      />
+    </TabBarBox>
+  );
+}
+
+/**
+ * A tab's page: out of reach (no focus, no taps, not read) while another tab is the one in view, so Tab
+ * never lands on a row beside the screen and nothing scrolls to it.
+ */
+function TabPage({ focused, children }: { focused: boolean; children: ReactNode }) {
+  const box = useRef<View>(null);
+  useEffect(() => setInert(box.current, !focused), [focused]);
+  return (
+    <View ref={box} style={styles.fill}>
+      {children}
+    </View>
   );
 }
 
@@ -66,7 +84,8 @@ export function StateTabs({
   const renderScene = useCallback(
     ({ route }: SceneRendererProps & { route: Route }) => {
       const i = Number(route.key);
-      return renderTab(i, i === index);
+      const focused = i === index;
+      return <TabPage focused={focused}>{renderTab(i, focused)}</TabPage>;
     },
     [renderTab, index],
   );

@@ -1,9 +1,21 @@
-import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { StyleSheet, Text, View, type ViewProps } from 'react-native';
 import { TabBar, type Route, type TabBarProps, type TabDescriptor } from 'react-native-tab-view';
 
+import { pinTabFrame } from '@/platform/tab_frame';
 import { Colors } from '@/theme/colors';
 import { px1 } from '@/tools/screen';
+
+/**
+ * The box a tab view's bar stands in, which keeps the tab view's frame from scrolling (on the web build a
+ * row brought into view mid-slide would shift every page beside its tab for good). Every `renderTabBar`
+ * answers its bar inside one.
+ */
+export function TabBarBox(props: ViewProps) {
+  const box = useRef<View>(null);
+  useEffect(() => pinTabFrame(box.current), []);
+  return <View ref={box} {...props} />;
+}
 
 /**
  * The scrolling tab bar of the category page, for `renderTabBar` of a tab view: 60 high between two
@@ -22,7 +34,7 @@ export function xTabBar<T extends Route>(props: TabBarProps<T>): ReactElement {
     };
   }
   return (
-    <View style={[styles.box, { borderTopWidth: px1(), borderBottomWidth: px1() }]}>
+    <TabBarBox style={[styles.box, { borderTopWidth: px1(), borderBottomWidth: px1() }]}>
       <TabBar
         scrollEnabled
         activeColor={Colors.accent}
@@ -35,7 +47,7 @@ export function xTabBar<T extends Route>(props: TabBarProps<T>): ReactElement {
         tabStyle={styles.tab}
         indicatorStyle={styles.indicator}
       />
-    </View>
+    </TabBarBox>
   );
 }
 
