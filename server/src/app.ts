@@ -47,7 +47,7 @@ export type BuildOptions = Partial<Omit<ShopOptions, 'publicHost'>> & {
   requestTimeoutMs?: number;
   /** open connections per client address */
   maxConnectionsPerAddress?: number;
-  /** how often unpaid orders past their payment window give their stock back */
+  /** how often the clock's sweeps run (unpaid orders past their window cancelled, receipts, after-sale deadlines) */
   stockReturnEveryMs?: number;
   /** the address approved after-sale requests are sent back to, unless the staff name another (SHOP_RETURN_ADDRESS) */
   returnAddress?: string;
@@ -200,8 +200,9 @@ const webBuild = fp(
 );
 
 /**
- * What runs on a clock: unpaid orders past their payment window give their stock back (at start, then every
- * `stockReturnEveryMs`), and with `autoDispatchSeconds` paid orders ship by themselves.
+ * What runs on a clock (at start, then every `stockReturnEveryMs`): unpaid orders past their payment window are
+ * cancelled, their stock and voucher given back; shipped orders are received after 10 days and after-sale
+ * requests closed or completed when their time is up. With `autoDispatchSeconds` paid orders ship by themselves.
  */
 const schedules = fp(
   function schedules(app: FastifyInstance, opts: { stockReturnEveryMs: number; autoDispatchSeconds: number }, done: (err?: Error) => void) {
