@@ -97,9 +97,6 @@ describe('after-sale on the order rows and the detail', () => {
     await openOrdersOn(page, shared.shop().url, '待发货');
     const paid = row(page, orderNo);
     await paid.getByRole('button', { name: '去提醒' }).waitFor();
-    // A tap while the tab's page still slides in would focus a button mid-slide, and the browser then
-    // scrolls the pages' strip to it: the row is tapped once it has come to rest.
-    await settledBox(paid);
     await expectAccessible(page, 'unshipped order rows with 申请退款');
     await paid.getByRole('button', { name: '申请退款' }).click();
     await page.getByRole('dialog', { name: '申请退款' }).waitFor();
