@@ -151,4 +151,37 @@ describe('the pages of the state tabs stay under their tabs', () => {
     assert.equal(bar.x, 0, 'the tab bar has stayed at the screen edge');
     assert.deepEqual(customer.errors, []);
   });
+
+  test('the category page\'s tabs too: a product brought into view while its page slides in leaves the page under its tab', async () => {
+    await page.goto(shared.shop().url);
+    await waitForApp(page);
+    await tab(page, '分类').click();
+    const categories = page.getByRole('tablist').filter({ has: tab(page, '衬衫') });
+    const cells = page.getByRole('button').filter({ hasText: '已售' });
+    await cells.first().waitFor();
+    await tab(page, '衬衫').click();
+    const sliding = await page.waitForFunction(
+      (width) => {
+        const cell = Array.from(document.querySelectorAll('[role="button"]')).find((el) => {
+          const r = el.getBoundingClientRect();
+          return el.textContent?.includes('已售') && r.left < width && r.right > width;
+        });
+        if (!cell) return null;
+        cell.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+        return true;
+      },
+      SCREEN_WIDTH,
+      { polling: 'raf', timeout: 5000 },
+    );
+    assert.ok(await sliding.jsonValue());
+    await tab(page, '衬衫').and(page.locator('[aria-selected="true"]')).waitFor();
+    const bar = await settledBox(categories);
+    assert.equal(bar.x, 0, 'the category bar starts at the screen edge');
+    // The grid's two columns stand as far from the screen's left edge as from its right.
+    const first = await settledBox(cells.first());
+    const boxes = await Promise.all((await cells.all()).slice(0, 2).map((c) => c.boundingBox()));
+    const right = SCREEN_WIDTH - (boxes[1]!.x + boxes[1]!.width);
+    assert.ok(Math.abs(first.x - right) < 1, `the grid stands ${first.x} from the left and ${right} from the right`);
+    assert.deepEqual(customer.errors, []);
+  });
 });
