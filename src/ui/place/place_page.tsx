@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -75,8 +75,9 @@ const sentAddress = (a: Address | undefined) =>
   a ? [a.receiverName ?? '', a.receiverTelephone ?? '', regionOf(a), a.detailAddress ?? ''].join('\n') : '';
 
 function AddressBlock({ address, onTap, onShown }: { address: Address | undefined; onTap: () => void; onShown: (address: Address | undefined) => void }) {
-  // The address the order takes is the one on screen, from the moment it is drawn.
-  useEffect(() => onShown(address), [address, onShown]);
+  // The address the order takes is the one on screen, from the moment it is drawn: set while the drawing
+  // is committed, so a tap that comes before the page's passive effects have run still finds it.
+  useLayoutEffect(() => onShown(address), [address, onShown]);
   if (!address) {
     return (
       <Pressable role="button" aria-label="添加地址" onPress={onTap} style={styles.addAddress}>
