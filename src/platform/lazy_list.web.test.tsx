@@ -180,6 +180,30 @@ describe('the web list draws the blocks near the visible part', () => {
     expect(block(2).style.height).toBe('500px');
   });
 
+  it('watches the blocks around the near ones only, and every block again after a jump leaves none near', () => {
+    jest.useFakeTimers();
+    show(grid(80));
+    const watched = () =>
+      Array.from(FakeIntersection.last.targets, (el) => Number((el as HTMLElement).dataset.block)).sort((a, b) => a - b);
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    expect(watched()).toEqual(range(0, 19));
+    resized(block(0), 390, 500);
+    seen([
+      { block: 9, top: -900, height: 500 },
+      { block: 10, top: 0, height: 500 },
+      { block: 11, top: 500, height: 500 },
+    ]);
+    expect(watched()).toEqual(range(5, 15));
+    // Scrolling on: the next block comes near, and the watched ones follow.
+    seen([{ block: 12, top: 1000, height: 500 }]);
+    expect(watched()).toEqual(range(5, 16));
+    // A jump to the top: every watched block is now far, so every block is watched until the near ones are known.
+    seen([9, 10, 11, 12].map((b) => ({ block: b, top: 5000 + b * 500, height: 500 })));
+    expect(watched()).toEqual(range(0, 19));
+    seen([{ block: 0, top: 0, height: 500 }]);
+    expect(watched()).toEqual(range(0, 4));
+  });
+
   it('keeps its blocks and its place while hidden under a pushed screen', async () => {
     show(grid(40));
     resized(block(0), 390, 500);

@@ -14,6 +14,12 @@ export function blockRows(columns: number): number {
 /** Blocks within about one screen above or below the visible part are drawn. */
 const NEAR_MARGIN = '100% 0px';
 
+/**
+ * Blocks watched beyond the near ones, on each side. The browser works out every watched block's
+ * intersection on every frame of a scroll, so a long list watches only the blocks around the near ones.
+ */
+const WATCHED_BEYOND = 4;
+
 const scrollStyle = (scrollEnabled: boolean): CSSProperties => ({
   display: 'flex',
   flexDirection: 'column',
@@ -35,7 +41,9 @@ const contentStyle: CSSProperties = { display: 'flex', flexDirection: 'column', 
 // below, where a flex column would lay all of them out again.
 const blocksStyle: CSSProperties = { display: 'block', flexShrink: 0, position: 'relative' };
 const blockStyle: CSSProperties = { display: 'block', position: 'relative', contain: 'layout' };
-const heldStyle: CSSProperties = { display: 'block', contain: 'strict' };
+// No containment: a box that contains its paint or size is a paint property of its own, and the browser
+// walks every one of them on every frame of a scroll, hundreds of blocks far down a long list.
+const heldStyle: CSSProperties = { display: 'block' };
 const columnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', flexShrink: 0, position: 'relative' };
 const rowStyle: CSSProperties = { display: 'flex', flexDirection: 'row', alignItems: 'flex-start' };
 
@@ -114,7 +122,10 @@ type LayoutHandler = (event: LayoutChangeEvent) => void;
  * Which blocks of one list are drawn. An IntersectionObserver on the scrolling element says which blocks
  * are within about a screen of the visible part: those are drawn, one block a task, nearest first; those
  * that went far are dropped and hold the height a ResizeObserver saw when they were drawn. No item is
- * measured: both observers hand their boxes over after the browser's own layout.
+ * measured: both observers hand their boxes over after the browser's own layout. Each observer watches
+ * only what it must, so a frame's cost does not grow with the list: the intersection observer the blocks
+ * around the near ones (all of them while none is near: at the start, or after a jump), the resize
+ * observer the drawn blocks.
  */
 export class BlockWindow {
   private readonly drawn = new Set([0]);
@@ -131,6 +142,9 @@ export class BlockWindow {
   private intersection?: IntersectionObserver;
   private resize?: ResizeObserver;
   private readonly waiting = new Set<HTMLElement>();
+  /** Every block's element, and the blocks the intersection observer watches now. */
+  private readonly elements = new Map<number, HTMLElement>();
+  private readonly watched = new Set<number>();
   private scroller?: HTMLElement;
   private content?: HTMLElement;
   private frame: number | undefined;
@@ -184,7 +198,7 @@ export class BlockWindow {
         : new IntersectionObserver(this.onIntersect, { root: scroller, rootMargin: NEAR_MARGIN });
     this.resize?.observe(scroller);
     this.resize?.observe(content);
-    for (const block of this.waiting) this.watch(block);
+    for (const el of this.waiting) this.watch(el);
     this.waiting.clear();
     scroller.addEventListener('scroll', this.scrolled, { passive: true });
   }
@@ -197,22 +211,56 @@ export class BlockWindow {
     this.intersection?.disconnect();
     this.resize?.disconnect();
     this.intersection = this.resize = this.scroller = this.content = undefined;
+    this.watched.clear();
   }
 
   /** The ref of every block's element; a block that goes (a refresh with fewer items) is no longer watched. */
   readonly observe = (el: HTMLDivElement) => {
+    const block = blockOf(el);
+    this.elements.set(block, el);
     if (this.scroller) this.watch(el);
     else this.waiting.add(el);
     return () => {
       this.waiting.delete(el);
+      if (this.elements.get(block) === el) this.elements.delete(block);
+      this.watched.delete(block);
       this.intersection?.unobserve(el);
       this.resize?.unobserve(el);
     };
   };
 
   private watch(el: HTMLElement): void {
-    this.intersection?.observe(el);
-    this.resize?.observe(el);
+    const block = blockOf(el);
+    if (this.near.size === 0 || this.nearRange().has(block)) this.watchIntersection(block, el, true);
+    if (this.drawn.has(block)) this.resize?.observe(el);
+  }
+
+  private watchIntersection(block: number, el: HTMLElement, on: boolean): void {
+    if (on === this.watched.has(block) || !this.intersection) return;
+    if (on) {
+      this.watched.add(block);
+      this.intersection.observe(el);
+    } else {
+      this.watched.delete(block);
+      this.intersection.unobserve(el);
+    }
+  }
+
+  /** The blocks from the first near one to the last, and a few more each side. */
+  private nearRange(): { has(block: number): boolean } {
+    let from = Infinity;
+    let to = -Infinity;
+    for (const block of this.near.keys()) {
+      from = Math.min(from, block);
+      to = Math.max(to, block);
+    }
+    return { has: (block) => block >= from - WATCHED_BEYOND && block <= to + WATCHED_BEYOND };
+  }
+
+  /** Watches the blocks around the near ones, or every block while none is near. */
+  private rewatch(): void {
+    const range = this.nearRange();
+    for (const [block, el] of this.elements) this.watchIntersection(block, el, this.near.size === 0 || range.has(block));
   }
 
   /** A refresh that replaced the items (rather than a page appended) makes the held heights stale. */
@@ -246,6 +294,8 @@ export class BlockWindow {
     }
     if (best === undefined) return;
     this.drawn.add(best);
+    const el = this.elements.get(best);
+    if (el) this.resize?.observe(el);
     this.publish();
     this.pump = setTimeout(this.drawNext, 0);
   };
@@ -264,9 +314,12 @@ export class BlockWindow {
     for (const block of this.drawn) {
       if (this.near.has(block) || !this.heights.has(block)) continue;
       this.drawn.delete(block);
+      const el = this.elements.get(block);
+      if (el) this.resize?.unobserve(el);
       dropped = true;
     }
     if (dropped) this.publish();
+    this.rewatch();
     this.pump ??= setTimeout(this.drawNext, 0);
   };
 

@@ -20,7 +20,9 @@ if (typeof document !== 'undefined') {
 const shown = (e: SyntheticEvent<HTMLImageElement>) => e.currentTarget.setAttribute('data-shown', '');
 const failed = (e: SyntheticEvent<HTMLImageElement>) => e.currentTarget.setAttribute('data-failed', '');
 
-const box: CSSProperties = { position: 'relative', width: '100%', overflow: 'hidden', flexShrink: 0 };
+// Sized by the tile alone and containing everything in it: a picture coming in lays out and paints this
+// box, not the list around it.
+const box: CSSProperties = { position: 'relative', width: '100%', overflow: 'hidden', flexShrink: 0, contain: 'strict' };
 const picture: CSSProperties = { display: 'block', width: '100%', height: '100%', objectFit: 'cover' };
 
 function readHost(url: string) {
