@@ -1,4 +1,3 @@
-import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import {
@@ -41,6 +40,7 @@ import { Nav } from '@/tools/navigation';
 import { registry } from '@/tools/registry';
 import { Storage, StoredTypes } from '@/tools/storage';
 import { Timer, TimerDisposableMixin } from '@/tools/timer';
+import { useStoreSlice } from '@/tools/observable';
 
 export { _resetSessionLoad, INFO_KEY, loadSession, TOKEN_KEY } from '@/control/session_store';
 
@@ -376,9 +376,9 @@ export function linkSession(control: UserControl, showLoginExpired: () => void):
 }
 
 export function useIsLogin(): boolean {
-  return useStore(UserControl.obj.store, (s) => s.loginInfo !== undefined && 'token' in s.loginInfo);
+  return useStoreSlice(UserControl.obj.store, (s) => s.loginInfo !== undefined && 'token' in s.loginInfo);
 }
 
 export function useUser(): User | undefined {
-  return useStore(UserControl.obj.store, (s) => s.loginInfo?.user);
+  return useStoreSlice(UserControl.obj.store, (s) => s.loginInfo?.user);
 }

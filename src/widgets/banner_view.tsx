@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -49,7 +49,9 @@ function useBoxSize(): [{ width: number; height: number }, (e: LayoutChangeEvent
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
-    setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
+    // A new size redraws the carousel and its pages: in slices between frames (it comes from the
+    // browser's layout, not from a tap), so it never holds the first screen in one long task.
+    startTransition(() => setSize((s) => (s.width === width && s.height === height ? s : { width, height })));
   };
   return [size, onLayout];
 }

@@ -177,7 +177,8 @@ function BaseList<T>({
   }, [paged, publish]);
 
   const startRefresh = useCallback((): Promise<void> => {
-    setRefreshing(true);
+    // The indicator redraws the list around it: in slices, like the page it waits for.
+    startTransition(() => setRefreshing(true));
     const run = _fetch().finally(() => {
       running.current = undefined;
       // With the items' transition: the indicator stops in the same sliced render that draws them. It keeps
@@ -276,7 +277,11 @@ function BaseList<T>({
   );
 
   const atTop = useCallback(() => lastY.current <= 0, []);
-  const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
+  // A new width redraws every drawn tile: in slices between frames, as the first page is.
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width: next } = e.nativeEvent.layout;
+    startTransition(() => setWidth(next));
+  }, []);
   const tapRefresh = useCallback(() => void doRefresh(), [doRefresh]);
 
   const { padding, gridDelegate } = config;

@@ -1,13 +1,12 @@
 import { Component, useEffect, useLayoutEffect, useRef, type ComponentType, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
 import { installFocusRing } from '@/platform/focus_ring';
 import { holdLayer } from '@/platform/inert';
 import { Colors } from '@/theme/colors';
 import { Nav } from '@/tools/navigation';
-import { observable, type Observable } from '@/tools/observable';
+import { observable, useStoreSlice, type Observable } from '@/tools/observable';
 import { registry, type RegistryType } from '@/tools/registry';
 import { toIOsBtn, toLineBtn } from '@/tools/view';
 import { Spacing } from '@/widgets/spacing';
@@ -38,7 +37,7 @@ export function _resetOverlays(): void {
  * wherever no visible overlay is.
  */
 export function OverlayHost() {
-  const entries = useStore(placed, (s) => s.entries);
+  const entries = useStoreSlice(placed, (s) => s.entries);
   // The host lives as long as the app: the web build's focus ring is set up once, here.
   useEffect(() => installFocusRing(), []);
   return (
