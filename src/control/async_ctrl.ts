@@ -18,8 +18,8 @@ function same(a: unknown, b: unknown): boolean {
  * replaces it. A failed load is retried every 5 seconds, silently; nothing is applied after closing.
  */
 export abstract class AsyncCtrl<T> extends TimerDisposableMixin {
-  /** Views read the value through `use()`; it changes only to a different value. */
-  readonly _value: Observable<T | undefined> = observable<T | undefined>(undefined);
+  /** Views read the value through `use()`; it changes only to a different value, and they redraw in a transition. */
+  readonly _value: Observable<T | undefined> = observable<T | undefined>(undefined, { deferred: true });
   /** The load running now; concurrent `doRefresh` calls share it. */
   _pending: Promise<void> | undefined;
   private closed = false;

@@ -1,9 +1,10 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { UserControl } from '@/control/user_control';
 import { Api } from '@/net/api';
 import type { Category } from '@/net/records';
 import { takeWarm, WarmKey } from '@/net/warm_up';
+import { AssetImage } from '@/platform/asset_image';
 import { prepaintedPage } from '@/platform/prepainted';
 import { Colors } from '@/theme/colors';
 import { img } from '@/theme/images';
@@ -70,9 +71,9 @@ function _search() {
       onPress={() => Nav.push('SearchPage', {})}
       style={styles.search}
     >
-      <Image source={img('img/首页搜索.webp')} style={styles.searchBack} resizeMode="stretch" />
+      <AssetImage source={img('img/首页搜索.webp')} style={styles.searchBack} resizeMode="stretch" />
       <View style={styles.searchRow}>
-        <Image source={img('img/搜索.webp')} style={styles.searchIcon} />
+        <AssetImage source={img('img/搜索.webp')} style={styles.searchIcon} />
         <Text style={styles.searchHint} numberOfLines={1}>
           输入你感兴趣的内容
         </Text>
@@ -96,7 +97,7 @@ function _tab(category: Category, key: number) {
 function _oldToNew() {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="以旧换新" onPress={openOldToNew} style={styles.oldToNew}>
-      <Image source={img('img/依旧换新.webp')} style={styles.whole} resizeMode="stretch" />
+      <AssetImage source={img('img/依旧换新.webp')} style={styles.whole} resizeMode="stretch" />
     </Pressable>
   );
 }

@@ -1,6 +1,7 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AssetImage } from '@/platform/asset_image';
 import { Colors } from '@/theme/colors';
 import { findImg } from '@/theme/images';
 import { px1 } from '@/tools/screen';
@@ -29,7 +30,7 @@ export function BottomBar({
             onPress={() => onTap(i)}
             style={styles.item}
           >
-            <Image source={findImg(`img/${label}${selected ? '' : '_not'}.webp`)} style={styles.icon} />
+            <AssetImage source={findImg(`img/${label}${selected ? '' : '_not'}.webp`)} style={styles.icon} />
             <Text style={[styles.label, { color: selected ? Colors.accent : Colors.textHint }]}>{label}</Text>
           </Pressable>
         );
