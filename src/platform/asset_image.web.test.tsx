@@ -1,36 +1,15 @@
 /**
  * @jest-environment jsdom
  */
-import { act, type ReactElement } from 'react';
-// @ts-expect-error react-dom's types are not installed
-import * as ReactDOMClient from 'react-dom/client';
 // @ts-expect-error -- untyped: where the bundler registers the app's pictures
 import { registerAsset } from 'react-native-web/dist/modules/AssetRegistry';
 
 import { AssetImage } from '@/platform/asset_image.web';
+import { domRootPerTest } from '@/test_support/dom_root';
 
-interface Root {
-  render(ui: ReactElement): void;
-  unmount(): void;
-}
-// The web side draws with react-dom, as in the browser; react-dom's types are not installed (the app never imports it).
-const createRoot = ReactDOMClient.createRoot as (el: Element) => Root;
+const dom = domRootPerTest();
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
 
 describe("the web build's own pictures", () => {
   const icon = registerAsset({ httpServerLocation: '/assets/img', name: 'tab_home', type: 'webp', scales: [1], width: 48, height: 48 }) as number;
@@ -40,8 +19,8 @@ describe("the web build's own pictures", () => {
     ['stretched', 'stretch' as const, 'fill'],
     ['contained', 'contain' as const, 'contain'],
   ])('are one plain picture at the bundled address, %s, sized by the style', (_, resizeMode, fit) => {
-    act(() => root.render(<AssetImage source={icon} style={{ width: 24, height: 24 }} resizeMode={resizeMode} />));
-    const pictures = container.querySelectorAll('img');
+    dom.render(<AssetImage source={icon} style={{ width: 24, height: 24 }} resizeMode={resizeMode} />);
+    const pictures = dom.container.querySelectorAll('img');
     expect(pictures).toHaveLength(1);
     const picture = pictures[0];
     expect(picture.getAttribute('src')).toBe('/assets/img/tab_home.webp');

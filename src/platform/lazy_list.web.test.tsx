@@ -2,19 +2,11 @@
  * @jest-environment jsdom
  */
 import { act, type ReactElement } from 'react';
-// @ts-expect-error react-dom's types are not installed
-import * as ReactDOMClient from 'react-dom/client';
 
 import { LazyList } from '@/platform/lazy_list.web';
+import { domRootPerTest } from '@/test_support/dom_root';
 
-interface Root {
-  render(ui: ReactElement): void;
-  unmount(): void;
-}
-// The web side draws with react-dom, as in the browser; react-dom's types are not installed (the app never imports it).
-const createRoot = ReactDOMClient.createRoot as (el: Element) => Root;
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = domRootPerTest();
 
 /** The browser's observers, driven by the test: it says what the browser would have seen. */
 class FakeIntersection {
@@ -43,20 +35,12 @@ class FakeResize {
   disconnect() {}
 }
 
-let container: HTMLDivElement;
-let root: Root;
-
 beforeEach(() => {
   Object.assign(globalThis, { IntersectionObserver: FakeIntersection, ResizeObserver: FakeResize });
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
   jest.useRealTimers();
-  container.remove();
 });
 
 const VIEW = 800;
@@ -64,17 +48,17 @@ const items = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, name:
 const cell = ({ item }: { item: { name: string } }) => <span className="cell">{item.name}</span>;
 
 function show(ui: ReactElement) {
-  act(() => root.render(ui));
+  dom.render(ui);
 }
 
-const list = () => container.querySelector('[data-testid="NetList"]') as HTMLElement;
-const block = (i: number) => container.querySelector(`[data-block="${i}"]`) as HTMLElement;
+const list = () => dom.container.querySelector('[data-testid="NetList"]') as HTMLElement;
+const block = (i: number) => dom.container.querySelector(`[data-block="${i}"]`) as HTMLElement;
 /** The blocks drawn, by index, and the names in each. */
 const drawn = () =>
-  Array.from(container.querySelectorAll<HTMLElement>('[data-block]'))
+  Array.from(dom.container.querySelectorAll<HTMLElement>('[data-block]'))
     .filter((b) => b.querySelector('.cell'))
     .map((b) => Number(b.dataset.block));
-const names = () => Array.from(container.querySelectorAll('.cell')).map((c) => c.textContent);
+const names = () => Array.from(dom.container.querySelectorAll('.cell')).map((c) => c.textContent);
 
 /** The resize observer reports `el` at this size. */
 function resized(el: Element, width: number, height: number) {
@@ -246,7 +230,7 @@ describe('the web list draws the blocks near the visible part', () => {
     show(grid(2, { ListHeaderComponent: <p>header</p>, ListFooterComponent: <p>footer</p> }));
     const texts = Array.from(list().querySelectorAll('p, .cell')).map((e) => e.textContent);
     expect(texts).toEqual(['header', 'p0', 'p1', 'footer']);
-    const slots = Array.from(container.querySelectorAll<HTMLElement>('.cell')).map((c) => c.parentElement!.style.width);
+    const slots = Array.from(dom.container.querySelectorAll<HTMLElement>('.cell')).map((c) => c.parentElement!.style.width);
     expect(slots).toEqual(['50%', '50%']);
     show(grid(0, { ListEmptyComponent: <p>empty</p> }));
     expect(list().textContent).toBe('empty');

@@ -2,44 +2,24 @@
  * @jest-environment jsdom
  */
 import { decode } from 'blurhash';
-import { act, type ReactElement } from 'react';
-// @ts-expect-error react-dom's types are not installed
-import * as ReactDOMClient from 'react-dom/client';
+import { act } from 'react';
 
 import { blurhashImage, decodeBlurhash } from '@/platform/blurhash_image';
 import { TilePicture } from '@/platform/tile_picture.web';
+import { domRootPerTest } from '@/test_support/dom_root';
 
-interface Root {
-  render(ui: ReactElement): void;
-  unmount(): void;
-}
-// The web side draws with react-dom, as in the browser; react-dom's types are not installed (the app never imports it).
-const createRoot = ReactDOMClient.createRoot as (el: Element) => Root;
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = domRootPerTest();
 
 const HASH = 'LEHV6nWB2yk8pyo0adR*.7kCMdnj';
 const URL = `http://127.0.0.1:8001/files/pic/a.webp#${encodeURIComponent(HASH)}`;
 
-let container: HTMLDivElement;
-let root: Root;
 
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
 
 function show(url: string) {
-  act(() => root.render(<TilePicture url={url} height={153} />));
+  dom.render(<TilePicture url={url} height={153} />);
   return {
-    box: container.querySelector<HTMLElement>('[data-testid^="TilePicture"]')!,
-    img: container.querySelector('img'),
+    box: dom.container.querySelector<HTMLElement>('[data-testid^="TilePicture"]')!,
+    img: dom.container.querySelector('img'),
   };
 }
 
