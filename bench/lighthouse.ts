@@ -10,6 +10,8 @@
  * The storefront's web build comes from E2E_WEB_DIR (default dist/); LIGHTHOUSE_REPORTS=dir keeps the reports.
  * LIGHTHOUSE_FROM=dir runs the Lighthouse installed in that folder instead of the project's pinned one, e.g. the
  * current 12.x put in a folder of its own (`npm i --prefix /tmp/lh lighthouse@12`), beside the project, not in it.
+ * LIGHTHOUSE_TRACES=dir keeps each run's trace with the JavaScript profiler's samples, to see what ran
+ * in the long tasks (e.g. in Chromium's performance panel); the profiler slows the page a little.
  * LIGHTHOUSE_BESIDE=dir measures a second web build of the storefront (consented) in the same runs,
  * interleaved with the others and served the same way: an earlier build, to compare two in one run.
  */
@@ -55,7 +57,7 @@ function chromiumPath(): string {
   return found.stdout.trim();
 }
 
-type LighthouseFn = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Lhr } | undefined>;
+type LighthouseFn = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Lhr; artifacts?: { Trace?: unknown } } | undefined>;
 interface Lhr {
   runtimeError?: { code: string; message: string };
   categories: Record<string, { score: number | null }>;
@@ -91,6 +93,7 @@ async function runOnce(lighthouse: LighthouseFn, url: string, consented: boolean
       locale: 'zh',
       // Lighthouse empties the origin's storage first, the consent with it; the profile is new, so nothing else is kept.
       disableStorageReset: consented,
+      ...(process.env.LIGHTHOUSE_TRACES ? { additionalTraceCategories: 'disabled-by-default-v8.cpu_profiler' } : {}),
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
@@ -98,6 +101,11 @@ async function runOnce(lighthouse: LighthouseFn, url: string, consented: boolean
     if (process.env.LIGHTHOUSE_REPORTS) {
       mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true });
       writeFileSync(path.join(process.env.LIGHTHOUSE_REPORTS, `${new URL(url).port}-${Date.now()}.json`), JSON.stringify(lhr));
+    }
+    if (process.env.LIGHTHOUSE_TRACES && result.artifacts?.Trace) {
+      mkdirSync(process.env.LIGHTHOUSE_TRACES, { recursive: true });
+      const name = `${new URL(url).port}-${consented ? 'consented' : 'first'}-${Date.now()}.trace.json`;
+      writeFileSync(path.join(process.env.LIGHTHOUSE_TRACES, name), JSON.stringify(result.artifacts.Trace));
     }
     if (lhr.runtimeError) throw new Error(`Lighthouse of ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;

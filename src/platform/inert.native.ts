@@ -1,7 +1,7 @@
-import type { HoldLayer, SetInert } from '@/platform/inert_api';
+import type { HoldLayer, InertProps } from '@/platform/inert_api';
 
 /** Phones have no such flag: the views' accessibility props and pointerEvents do its work there. */
-export const setInert: SetInert = () => undefined;
+export const inertProps: InertProps = () => ({});
 
 /** Phones move no keyboard focus: a modal layer says so through `accessibilityViewIsModal` and its touches. */
 export const holdLayer: HoldLayer = () => () => undefined;

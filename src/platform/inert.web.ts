@@ -1,9 +1,10 @@
-import type { HoldLayer, SetInert } from '@/platform/inert_api';
+import type { HoldLayer, InertProps } from '@/platform/inert_api';
 
-/** The browser's own `inert`: no focus, no clicks, and screen readers skip the subtree. */
-export const setInert: SetInert = (node, inert) => {
-  if (typeof HTMLElement !== 'undefined' && node instanceof HTMLElement) node.toggleAttribute('inert', inert);
-};
+/**
+ * The browser's own `inert` (no focus, no clicks, and screen readers skip the subtree): React Native's web
+ * views hand it on to their element, where React sets or removes the attribute.
+ */
+export const inertProps: InertProps = (inert) => ({ inert });
 
 interface Layer {
   node: HTMLElement;
@@ -32,7 +33,7 @@ function reconcile(): void {
   const under = new Set<HTMLElement>();
   // A lower layer is below a higher one too: a sheet is out of reach while the waiting overlay shows.
   for (const layer of layers) below(layer.node, under);
-  // Through the attribute, which the `inert` property reflects: what `setInert` set stays as it was.
+  // Through the attribute, which the `inert` property reflects: what a view set for itself stays as it was.
   for (const [el, was] of marked) {
     if (under.has(el)) continue;
     if (!was) el.removeAttribute('inert');

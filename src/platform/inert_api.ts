@@ -1,5 +1,9 @@
-/** Marks a view's node as out of reach (no focus, no touch, not read) while it is off screen. */
-export type SetInert = (node: unknown, inert: boolean) => void;
+/**
+ * Marks a view as out of reach (no focus, no touch, not read) while it is off screen: props spread into the
+ * view, drawn with it, so a view that starts out of reach is so before the browser first lays it out
+ * (marking its node afterwards would make the browser restyle the whole subtree once more).
+ */
+export type InertProps = (inert: boolean) => { inert?: boolean };
 
 export interface LayerOptions {
   /** Where the focus goes when the layer opens: the layer's own node unless given. */

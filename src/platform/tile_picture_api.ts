@@ -1,8 +1,9 @@
-/** The picture of a product tile: the tile's full width, `height` high, cropped to fill. */
+/** The picture of a tile (a product's, a category's): the tile's full width, `height` high, cropped to fill. */
 export interface TilePictureProps {
   /** The picture's address; its fragment, when there is one, is the BlurHash of the placeholder. */
   url: string;
-  height: number;
+  /** In points, or '100%': the whole of a box sized by the tile (a square cell). */
+  height: number | '100%';
 }
 
 /**

@@ -10,7 +10,7 @@ import {
 
 import { BannerCtrl } from '@/control/async_ctrl';
 import type { Banner } from '@/net/records';
-import { setInert } from '@/platform/inert';
+import { inertProps } from '@/platform/inert';
 import { nativeDriver } from '@/platform/native_driver';
 import { $theme } from '@/theme/theme';
 import { NetImage } from '@/widgets/net_image';
@@ -206,11 +206,9 @@ export function AutoSwiper<T>({ items, renderItem, width, height, testID }: Swip
 
 /** One page of the carousel: off screen it can take no focus or touch, and screen readers skip it. */
 function SwiperPage({ width, height, hidden, children }: { width: number; height: number; hidden: boolean; children: ReactNode }) {
-  const ref = useRef<View>(null);
-  useEffect(() => setInert(ref.current, hidden), [hidden]);
   return (
     <View
-      ref={ref}
+      {...inertProps(hidden)}
       style={{ width, height }}
       aria-hidden={hidden}
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}

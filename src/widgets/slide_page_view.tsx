@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { Animated, Dimensions, Easing, StyleSheet, View } from 'react-native';
 
-import { setInert } from '@/platform/inert';
+import { inertProps } from '@/platform/inert';
 import { nativeDriver } from '@/platform/native_driver';
 
 /** Length of one page switch. */
@@ -55,7 +55,6 @@ interface PageProps {
 }
 
 function X({ index, child, visible, ticking, interactive, slide, progress, width, layer }: PageProps) {
-  const node = useRef<View>(null);
   // Kept stable across renders so a running native slide keeps its node.
   const translateX = useMemo(
     () =>
@@ -65,7 +64,6 @@ function X({ index, child, visible, ticking, interactive, slide, progress, width
     [slide, progress, width],
   );
   const shown = visible && interactive;
-  useEffect(() => setInert(node.current, !shown), [shown]);
   return (
     <Animated.View
       testID={`slide-page-${index}`}
@@ -75,7 +73,7 @@ function X({ index, child, visible, ticking, interactive, slide, progress, width
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
       style={[StyleSheet.absoluteFill, { zIndex: layer, transform: [{ translateX }] }, !visible && styles.offstage]}
     >
-      <View ref={node} style={StyleSheet.absoluteFill}>
+      <View {...inertProps(!shown)} style={StyleSheet.absoluteFill}>
         <PageTicking.Provider value={ticking}>{child}</PageTicking.Provider>
       </View>
     </Animated.View>

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type Route, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
 
-import { setInert } from '@/platform/inert';
+import { inertProps } from '@/platform/inert';
 import { Colors } from '@/theme/colors';
 import { px1 } from '@/tools/screen';
 import { TabBarBox } from '@/widgets/tab_bar';
@@ -54,10 +54,8 @@ function StateTabBar<T extends Route>(props: TabBarProps<T>) {
  * never lands on a row beside the screen and nothing scrolls to it.
  */
 function TabPage({ focused, children }: { focused: boolean; children: ReactNode }) {
-  const box = useRef<View>(null);
-  useEffect(() => setInert(box.current, !focused), [focused]);
   return (
-    <View ref={box} style={styles.fill}>
+    <View {...inertProps(!focused)} style={styles.fill}>
       {children}
     </View>
   );

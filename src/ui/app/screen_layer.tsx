@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { setInert } from '@/platform/inert';
+import { inertProps } from '@/platform/inert';
 
 interface Focusable {
   isFocused(): boolean;
@@ -14,7 +14,6 @@ interface Focusable {
  */
 function ScreenLayer({ navigation, children }: { navigation: Focusable; children: ReactNode }) {
   const [focused, setFocused] = useState(() => navigation.isFocused());
-  const node = useRef<View>(null);
   useEffect(() => {
     const offFocus = navigation.addListener('focus', () => setFocused(true));
     const offBlur = navigation.addListener('blur', () => setFocused(false));
@@ -23,10 +22,9 @@ function ScreenLayer({ navigation, children }: { navigation: Focusable; children
       offBlur();
     };
   }, [navigation]);
-  useEffect(() => setInert(node.current, !focused), [focused]);
   return (
     <View
-      ref={node}
+      {...inertProps(!focused)}
       style={styles.fill}
       aria-hidden={!focused}
       accessibilityElementsHidden={!focused}

@@ -14,7 +14,7 @@ import { classifyTab } from '@/ui/main_page/use_main_page';
 import { BannerView } from '@/widgets/banner_view';
 import { XFutureBuilder } from '@/widgets/future_builder';
 import { GridLayout } from '@/widgets/grid_layout';
-import { NetImage } from '@/widgets/net_image';
+import { TilePicture } from '@/platform/tile_picture';
 import { H16, H28 } from '@/widgets/spacing';
 
 /** The category list of the home grid and of the categories tab. */
@@ -86,7 +86,9 @@ function _tab(category: Category, key: number) {
   const name = String(category.categoryName ?? '');
   return (
     <Pressable key={key} accessibilityRole="button" accessibilityLabel={name} onPress={() => openCategory(category)} style={styles.cell}>
-      <NetImage url={category.categoryImage} fit="cover" style={styles.cellPicture} />
+      <View style={styles.cellPicture}>
+        <TilePicture url={category.categoryImage ?? ''} height="100%" />
+      </View>
       <Text style={styles.cellName} numberOfLines={1}>
         {name}
       </Text>

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '@/net/api';
-import { setInert } from '@/platform/inert';
+import { inertProps } from '@/platform/inert';
 import type { Order, PageArg } from '@/net/records';
 import { Colors } from '@/theme/colors';
 import { useBus } from '@/tools/bus';
@@ -121,11 +121,8 @@ export function OrderList({ state, focused }: { state: number; focused: boolean 
   const itemBuilder = useCallback((order: Order) => <OrderRow order={order} onOpen={onOpen} />, [onOpen]);
 
   // A tab out of view stays beside the one shown: its rows' buttons must not take the focus (nor be read).
-  const box = useRef<View>(null);
-  useEffect(() => setInert(box.current, !focused), [focused]);
-
   return (
-    <View ref={box} style={styles.fill}>
+    <View {...inertProps(!focused)} style={styles.fill}>
       <NetPageList<Order>
         ref={list}
         fetchPage={fetchPage}

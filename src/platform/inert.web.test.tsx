@@ -1,7 +1,11 @@
 /**
  * @jest-environment jsdom
  */
-import { holdLayer, setInert } from '@/platform/inert.web';
+// @ts-expect-error -- untyped: the web build's view, which the tests' React Native stands in for otherwise
+import View from 'react-native-web/dist/exports/View';
+
+import { holdLayer, inertProps } from '@/platform/inert.web';
+import { domRootPerTest } from '@/test_support/dom_root';
 
 /** The app as the web build lays it out: the navigator's screens, then the sheets, then the overlays, then the toasts. */
 function app() {
@@ -40,7 +44,7 @@ it('leaves what lies below a layer out of reach, not what lies above it, and giv
 
 it('keeps the flag a screen set for itself', () => {
   const $ = app();
-  setInert($('under-screen'), true);
+  $('under-screen').setAttribute('inert', '');
   const stack = $('stack');
   stack.setAttribute('inert', '');
   const release = holdLayer($('sheet'));
@@ -82,4 +86,17 @@ it('keeps Tab and Shift+Tab inside the top layer', () => {
   release();
   $('other').focus();
   expect(tab()).toBe(false);
+});
+
+describe('a view out of reach', () => {
+  const dom = domRootPerTest();
+
+  it('is drawn inert from its first drawing, and is in reach again once shown', () => {
+    const page = (hidden: boolean) => <View testID="page" {...inertProps(hidden)} />;
+    dom.render(page(true));
+    const node = dom.container.querySelector('[data-testid="page"]') as HTMLElement;
+    expect(inert(node)).toBe(true);
+    dom.render(page(false));
+    expect(inert(node)).toBe(false);
+  });
 });
