@@ -1,6 +1,2 @@
-import { registerRootComponent } from 'expo';
-
-import { Boot } from '@/ui/app/boot';
-
-// The phone asks for the root at once; Boot shows nothing until start-up has finished.
-registerRootComponent(Boot);
+// The app's entry: at once on phones, in a few tasks on the web build (see src/ui/app/entry.*).
+import '@/ui/app/entry';

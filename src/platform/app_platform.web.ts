@@ -2,20 +2,7 @@ import Constants from 'expo-constants';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import type { AppPlatform } from '@/platform/app_platform_api';
-
-/**
- * Lets the browser have the main thread before the next piece's code runs: a message to itself, which
- * comes back as a task of its own without the 4 ms that the browser adds to timers set from timers.
- */
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
+import { nextTask } from '@/tools/next_task';
 
 /**
  * React Native's web components by the pieces that run them: run at once (a library importing the
