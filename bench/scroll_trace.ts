@@ -3,7 +3,8 @@
  * frame) for a few seconds under Chromium's tracing, then the main thread's tasks over 50 ms summed by
  * what they did (style, layout, paint, script by its source file, garbage collection, …).
  * Run: npx tsx bench/scroll_trace.ts [seconds]   (E2E_WEB_DIR=dir picks the web build the shop serves)
- * TRACE_AFTER=seconds scrolls that long before tracing; TRACE_OUT=file keeps the whole trace for Chromium's performance panel.
+ * TRACE_AFTER=seconds scrolls that long before tracing; TRACE_OUT=file keeps the whole trace for Chromium's performance panel
+ * (TRACE_PROFILE=1 adds the JavaScript profiler's samples to it).
  */
 import { writeFileSync } from 'node:fs';
 
@@ -91,6 +92,8 @@ async function main() {
         'toplevel',
         // Why style and layout were needed: costly itself, so only when asked (TRACE_INVALIDATIONS=1).
         ...(process.env.TRACE_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+        // The JavaScript profiler's samples, for the performance panel (TRACE_PROFILE=1, with TRACE_OUT).
+        ...(process.env.TRACE_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
       ],
     });
     await page.waitForTimeout(SECONDS * 1000);
