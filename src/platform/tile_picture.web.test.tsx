@@ -34,7 +34,7 @@ describe('the web product tile picture', () => {
     expect(img!.getAttribute('alt')).toBe('');
     expect(img!.hasAttribute('data-shown')).toBe(false);
     act(() => void img!.dispatchEvent(new Event('load')));
-    expect(img!.hasAttribute('data-shown')).toBe(true);
+    expect(img!.getAttribute('data-shown')).toBe('fade');
     // Drawing it again (a page appended) leaves the shown picture as it is.
     const again = show(URL);
     expect(again.img).toBe(img);
@@ -57,6 +57,33 @@ describe('the web product tile picture', () => {
     const { box, img } = show(url);
     expect(box.dataset.testid).toBe('TilePicture-error');
     expect(img).toBeNull();
+  });
+});
+
+describe('a tile picture where the browser says where it came in', () => {
+  // jsdom has no intersection observer: this one answers for every picture watched as the browser would.
+  let onScreen = true;
+  beforeAll(() => {
+    (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = class {
+      constructor(private readonly report: (entries: { target: Element; isIntersecting: boolean }[]) => void) {}
+      observe(target: Element) {
+        this.report([{ target, isIntersecting: onScreen }]);
+      }
+      unobserve() {}
+    };
+  });
+  afterAll(() => {
+    delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+  });
+
+  it.each([
+    ['fades in on screen', true, 'fade'],
+    ['is simply there off screen', false, ''],
+  ])('%s', (_, visible, mark) => {
+    onScreen = visible;
+    const { img } = show(URL);
+    act(() => void img!.dispatchEvent(new Event('load')));
+    expect(img!.getAttribute('data-shown')).toBe(mark);
   });
 });
 

@@ -6,18 +6,35 @@ import { parseImageAddress } from '@/widgets/net_image';
 
 const PICTURE = 'velmora-tile-picture';
 
-// One rule for every tile: the picture fades in over its placeholder once it has come; one that failed
-// stays hidden, so the placeholder stays.
+// One rule for every tile: the picture shows over its placeholder once it has come, fading in when it
+// comes on screen; one that failed stays hidden, so the placeholder stays.
 if (typeof document !== 'undefined') {
   const rules = document.createElement('style');
   rules.textContent =
-    `.${PICTURE}{opacity:0;transition:opacity .2s ease-out}` +
-    `.${PICTURE}[data-shown]{opacity:1}.${PICTURE}[data-failed]{visibility:hidden}`;
+    `.${PICTURE}{opacity:0}.${PICTURE}[data-shown]{opacity:1}` +
+    `.${PICTURE}[data-shown="fade"]{transition:opacity .2s ease-out}.${PICTURE}[data-failed]{visibility:hidden}`;
   document.head.appendChild(rules);
 }
 
+/**
+ * Where a picture came in: one that came on screen fades in over the placeholder the customer saw; one that
+ * came off screen (most, fetched ahead of the scroll) is simply there when the customer gets to it, since a
+ * fade costs the browser work in every frame while it runs.
+ */
+let arrivals: IntersectionObserver | undefined;
+function whereArrived(img: HTMLImageElement): void {
+  if (typeof IntersectionObserver === 'undefined') return void img.setAttribute('data-shown', 'fade');
+  arrivals ??= new IntersectionObserver((entries) => {
+    for (const entry of entries) {
+      arrivals?.unobserve(entry.target);
+      entry.target.setAttribute('data-shown', entry.isIntersecting ? 'fade' : '');
+    }
+  });
+  arrivals.observe(img);
+}
+
 // Marked on the element itself: a picture coming in redraws nothing of the list.
-const shown = (e: SyntheticEvent<HTMLImageElement>) => e.currentTarget.setAttribute('data-shown', '');
+const shown = (e: SyntheticEvent<HTMLImageElement>) => whereArrived(e.currentTarget);
 const failed = (e: SyntheticEvent<HTMLImageElement>) => e.currentTarget.setAttribute('data-failed', '');
 
 // Sized by the tile alone and containing everything in it: a picture coming in lays out and paints this
@@ -35,7 +52,7 @@ function readHost(url: string) {
 }
 
 /**
- * The web build's product picture: a plain browser picture, fetched when it comes near the screen and
+ * The web build's tile picture: a plain browser picture, fetched when it comes near the screen and
  * decoded off the main thread, over its BlurHash drawn once per hash as a small data picture. Nothing is
  * measured and nothing redraws when the picture arrives. An address without a host (or one that cannot
  * be read) shows the empty box of the app's image failure, without any request.
