@@ -20,6 +20,11 @@ import { usePageTicking } from '@/widgets/slide_page_view';
 export const BANNER_RATIO = 3.43;
 export const AUTOPLAY_MS = 3000;
 const SLIDE_MS = 300;
+/**
+ * The pages beside the one in view are drawn this long after the carousel has its size, well before the
+ * first turn (or at once when a finger takes it): the first screen draws one banner picture, not all.
+ */
+export const OTHERS_AFTER_MS = 1000;
 
 /** The dot indicator of the carousels: a long primary bar for the current item, short light ones for the others. */
 export function APPDotSwiperPaginationBuilder({ itemCount, activeIndex }: { itemCount: number; activeIndex: number }) {
@@ -80,6 +85,7 @@ export function AutoSwiper<T>({ items, renderItem, width, height, testID }: Swip
   const count = items.length;
   const [index, setIndex] = useState(0);
   const [dragging, setDragging] = useState(false);
+  const [othersDrawn, setOthersDrawn] = useState(false);
   const current = Math.min(index, Math.max(0, count - 1));
   const [offset] = useState(() => new Animated.Value(0));
   // Position in the row with its two copies: 1 is the first item, count is the last.
@@ -118,6 +124,12 @@ export function AutoSwiper<T>({ items, renderItem, width, height, testID }: Swip
 
   useEffect(() => () => offset.stopAnimation(), [offset]);
 
+  useEffect(() => {
+    if (othersDrawn || count < 2 || width <= 0) return;
+    const timer = setTimeout(() => startTransition(() => setOthersDrawn(true)), OTHERS_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [othersDrawn, count, width]);
+
   // Restarted after every page turn, so each page stays for the full interval.
   useEffect(() => {
     if (!ticking || dragging || count < 2 || width <= 0) return;
@@ -131,6 +143,7 @@ export function AutoSwiper<T>({ items, renderItem, width, height, testID }: Swip
   const pageX = (e: GestureResponderEvent) => e.nativeEvent.pageX;
   const onGrant = (e: GestureResponderEvent) => {
     setDragging(true);
+    setOthersDrawn(true);
     offset.stopAnimation();
     // A drag may start mid-slide or on a copy: start from the real page it was heading to.
     let at = slot.current;
@@ -190,7 +203,7 @@ export function AutoSwiper<T>({ items, renderItem, width, height, testID }: Swip
         >
           {row.map((item, place) => (
             <SwiperPage key={place} width={width} height={height} hidden={count > 1 && place !== current + 1}>
-              {renderItem(items[item], item)}
+              {othersDrawn || count < 2 || place === current + 1 ? renderItem(items[item], item) : null}
             </SwiperPage>
           ))}
         </Animated.View>
