@@ -9,8 +9,6 @@ import { domRootPerTest } from '@/test_support/dom_root';
 
 const dom = domRootPerTest();
 
-
-
 describe("the web build's own pictures", () => {
   const icon = registerAsset({ httpServerLocation: '/assets/img', name: 'tab_home', type: 'webp', scales: [1], width: 48, height: 48 }) as number;
 

@@ -13,8 +13,6 @@ const dom = domRootPerTest();
 const HASH = 'LEHV6nWB2yk8pyo0adR*.7kCMdnj';
 const URL = `http://127.0.0.1:8001/files/pic/a.webp#${encodeURIComponent(HASH)}`;
 
-
-
 function show(url: string) {
   dom.render(<TilePicture url={url} height={153} />);
   return {

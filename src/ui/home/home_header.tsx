@@ -6,6 +6,7 @@ import type { Category } from '@/net/records';
 import { takeWarm, WarmKey } from '@/net/warm_up';
 import { AssetImage } from '@/platform/asset_image';
 import { prepaintedPage } from '@/platform/prepainted';
+import { TilePicture } from '@/platform/tile_picture';
 import { Colors } from '@/theme/colors';
 import { img } from '@/theme/images';
 import { Bus, BusKey, BusType } from '@/tools/bus';
@@ -14,7 +15,6 @@ import { classifyTab } from '@/ui/main_page/use_main_page';
 import { BannerView } from '@/widgets/banner_view';
 import { XFutureBuilder } from '@/widgets/future_builder';
 import { GridLayout } from '@/widgets/grid_layout';
-import { TilePicture } from '@/platform/tile_picture';
 import { H16, H28 } from '@/widgets/spacing';
 
 /** The category list of the home grid and of the categories tab. */
